@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'sandbox.db';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS companies (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, street TEXT NOT NULL, city TEXT NOT NULL, zipcode TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  company_id TEXT REFERENCES companies(id),
+  conditions_accepted INTEGER NOT NULL,
+  pass_changed INTEGER NOT NULL,
+  sign TEXT,
+  mobile_token TEXT
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id), name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS interventions (
+  id TEXT PRIMARY KEY,
+  tech_id TEXT NOT NULL REFERENCES users(id),
+  state TEXT NOT NULL,
+  nature TEXT NOT NULL,
+  planning_start TEXT,
+  validated INTEGER NOT NULL DEFAULT 0,
+  last_seen_at TEXT,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS interventions_tech ON interventions (tech_id, validated, planning_start);
+CREATE TABLE IF NOT EXISTS activities (
+  id TEXT PRIMARY KEY,
+  intervention_id TEXT NOT NULL REFERENCES interventions(id),
+  state INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  content TEXT NOT NULL,
+  author TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activities_intervention ON activities (intervention_id, created_at);
+CREATE TABLE IF NOT EXISTS documents (
+  id TEXT PRIMARY KEY,
+  intervention_id TEXT NOT NULL REFERENCES interventions(id),
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  file TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id TEXT PRIMARY KEY, tech_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL, data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL, data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  uuid TEXT PRIMARY KEY,
+  bucket TEXT NOT NULL,
+  folder TEXT NOT NULL,
+  source TEXT NOT NULL,
+  sanitized_name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_devices (token TEXT PRIMARY KEY, created_at TEXT NOT NULL);
+`;
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+export function documentsDir(dataDir: string): string {
+  return path.join(dataDir, 'documents');
+}
+
+/** Opens (and creates when needed) the database of the data folder. */
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(filesDir(dataDir), { recursive: true });
+  fs.mkdirSync(documentsDir(dataDir), { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+/** Removes the database and the stored files; the key pairs stay. */
+export function removeData(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
+    fs.rmSync(path.join(dataDir, name), { force: true });
+  }
+  fs.rmSync(filesDir(dataDir), { recursive: true, force: true });
+  fs.rmSync(documentsDir(dataDir), { recursive: true, force: true });
+}
+
+/** Folds case and accents so that "Éco" finds "eco". */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}

@@ -1,0 +1,219 @@
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { dismissTopDialog } from '../ui/dialogs';
+import { Spinner } from '../ui/loading';
+import './navigation.css';
+
+/** standard: the platform page transition; dialog: a full-screen dialog rising from the bottom;
+ * none: zero-length, in both directions. */
+export type Transition = 'standard' | 'dialog' | 'none';
+
+export interface NavOptions {
+  transition?: Transition;
+}
+
+type Phase = 'entering' | 'shown' | 'leaving';
+
+interface Entry {
+  key: number;
+  render: () => ReactElement;
+  transition: Transition;
+  phase: Phase;
+  resolve: (value: unknown) => void;
+  /** An entry replaced by the one above it; removed once that one has entered. */
+  replaced: boolean;
+}
+
+let entries: Entry[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function publish() {
+  entries = [...entries];
+  for (const listener of listeners) listener();
+}
+
+function makeEntry(render: () => ReactElement, transition: Transition): Entry {
+  return {
+    key: nextKey++,
+    render,
+    transition,
+    phase: transition === 'none' ? 'shown' : 'entering',
+    resolve: () => undefined,
+    replaced: false,
+  };
+}
+
+function live(): Entry[] {
+  return entries.filter((e) => e.phase !== 'leaving' && !e.replaced);
+}
+
+/** One stack for the whole application, reachable from outside React. */
+export const navigator = {
+  /** Starts the stack afresh with one page. */
+  setRoot(render: () => ReactElement): void {
+    for (const e of entries) e.resolve(undefined);
+    entries = [makeEntry(render, 'none')];
+    publish();
+  },
+
+  /** Pushes a page; resolves with the value it is popped with (undefined when left by back). */
+  push<T = unknown>(render: () => ReactElement, options: NavOptions = {}): Promise<T | undefined> {
+    const entry = makeEntry(render, options.transition ?? 'standard');
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (value: unknown) => void;
+    });
+    entries.push(entry);
+    publish();
+    return result;
+  },
+
+  /** Replaces the top page; the pages below stay. */
+  replace(render: () => ReactElement, options: NavOptions = {}): void {
+    const top = live().at(-1);
+    const entry = makeEntry(render, options.transition ?? 'standard');
+    if (top) {
+      top.resolve(undefined);
+      if (entry.transition === 'none') entries = entries.filter((e) => e !== top);
+      else top.replaced = true;
+    }
+    entries.push(entry);
+    publish();
+  },
+
+  /** Pops the top page with an optional result; nothing happens on the root. */
+  pop(result?: unknown): boolean {
+    const stack = live();
+    if (stack.length <= 1) return false;
+    leave(stack[stack.length - 1], result);
+    return true;
+  },
+
+  /** Pops the given page when it is the top one. */
+  popPage(key: number, result?: unknown): boolean {
+    const stack = live();
+    const top = stack.at(-1);
+    if (!top || top.key !== key || stack.length <= 1) return false;
+    leave(top, result);
+    return true;
+  },
+
+  /** The back control: closes an open dialog first, then pops; nothing on the root. */
+  back(): void {
+    if (dismissTopDialog()) return;
+    navigator.pop();
+  },
+
+  depth(): number {
+    return live().length;
+  },
+
+  /** Whether the page is on the stack and not leaving it. */
+  isOnStack(key: number): boolean {
+    return live().some((e) => e.key === key);
+  },
+};
+
+function leave(entry: Entry, result: unknown) {
+  entry.resolve(result);
+  if (entry.transition === 'none') entries = entries.filter((e) => e !== entry);
+  else entry.phase = 'leaving';
+  publish();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+function snapshot() {
+  return entries;
+}
+
+interface PageInfo {
+  key: number;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
+
+/** The page a component belongs to, and helpers bound to it. */
+export function usePage() {
+  const info = useContext(PageContext);
+  const pop = useCallback((result?: unknown) => navigator.popPage(info.key, result), [info.key]);
+  const isShown = useCallback(() => navigator.isOnStack(info.key), [info.key]);
+  return { key: info.key, isTop: info.isTop, pop, isShown };
+}
+
+/** A function that tells whether the calling component is still mounted. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function onAnimationEnd(entry: Entry) {
+  if (entry.phase === 'entering') {
+    entry.phase = 'shown';
+    entries = entries.filter((e) => !(e.replaced && entries.indexOf(e) < entries.indexOf(entry)));
+    publish();
+  } else if (entry.phase === 'leaving') {
+    entries = entries.filter((e) => e !== entry);
+    publish();
+  }
+}
+
+function Page({ entry, visible, isTop }: { entry: Entry; visible: boolean; isTop: boolean }) {
+  // An animation that never reports its end (hidden tab, reduced motion) must not keep a page.
+  useEffect(() => {
+    if (entry.phase === 'shown') return;
+    const timer = window.setTimeout(() => onAnimationEnd(entry), 450);
+    return () => window.clearTimeout(timer);
+  }, [entry, entry.phase]);
+  const [element] = useState(entry.render);
+  return (
+    <PageContext.Provider value={{ key: entry.key, isTop }}>
+      <div
+        className={`ion-page nav-page nav-${entry.transition} nav-${entry.phase}${visible ? '' : ' nav-hidden'}`}
+        aria-hidden={!isTop || undefined}
+        inert={!isTop || undefined}
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) onAnimationEnd(entry);
+        }}
+      >
+        <Suspense fallback={<Spinner />}>{element}</Suspense>
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Renders the stack: the top page, and the one below while the top is moving. */
+export function NavStack(): ReactNode {
+  const all = useSyncExternalStore(subscribe, snapshot);
+  const topLive = all.filter((e) => e.phase !== 'leaving' && !e.replaced).at(-1);
+  // Everything at or above the highest settled live page is drawn; anything under it is hidden.
+  let firstVisible = all.length - 1;
+  while (firstVisible > 0) {
+    const e = all[firstVisible];
+    if (e.phase === 'shown' && !e.replaced) break;
+    firstVisible--;
+  }
+  return all.map((entry, index) => (
+    <Page key={entry.key} entry={entry} visible={index >= firstVisible} isTop={entry === topLive} />
+  ));
+}

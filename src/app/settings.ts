@@ -1,0 +1,101 @@
+/**
+ * Deployment settings, compiled in from the build-time variables. Every default points at the
+ * local sandbox so that a fresh checkout runs without configuration.
+ */
+
+export type PushChannel = 'firebase' | 'sandbox' | 'none';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  vapidKey: string;
+}
+
+export interface Settings {
+  /** Scheme, host and port of the maintenance back end. */
+  apiOrigin: string;
+  /** Host of the maintenance back end, without scheme or slash. */
+  BASE_URL_ULVARO: string;
+  /** Scheme and host of the file-storage service, no trailing slash. */
+  BASE_URL_VESKO: string;
+  /** The text after "@" in storage folder names. */
+  storageFolderDomain: string;
+  /** Scheme and host of the terms-of-use page. */
+  termsOrigin: string;
+  /** Scheme and host of the online document viewer. */
+  docViewerOrigin: string;
+  push: PushChannel;
+  firebase: FirebaseOptions;
+  mapTilesUrl: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+function str(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function origin(env: Env, name: string, fallback: string, production: boolean): string {
+  const raw = str(env, name, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`Le réglage ${name} n’est pas une adresse valide : « ${raw} ».`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`Le réglage ${name} doit commencer par https:// (« ${raw} »).`);
+  }
+  if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+    throw new SettingsError(
+      `Le réglage ${name} utilise http:// vers « ${url.host} » : une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
+    );
+  }
+  return url.origin;
+}
+
+export function readSettings(env: Env, production: boolean): Settings {
+  const apiOrigin = origin(env, 'VITE_API_ORIGIN', 'http://localhost:8787', production);
+  const pushRaw = str(env, 'VITE_PUSH', 'sandbox');
+  if (pushRaw !== 'firebase' && pushRaw !== 'sandbox' && pushRaw !== 'none') {
+    throw new SettingsError(
+      `Le réglage VITE_PUSH vaut « ${pushRaw} » : valeurs possibles firebase, sandbox ou none.`,
+    );
+  }
+  return {
+    apiOrigin,
+    BASE_URL_ULVARO: new URL(apiOrigin).host,
+    BASE_URL_VESKO: origin(env, 'VITE_STORAGE_ORIGIN', 'http://localhost:8788', production),
+    storageFolderDomain: str(env, 'VITE_STORAGE_FOLDER_DOMAIN', 'sandbox.ulvaro.local'),
+    termsOrigin: origin(env, 'VITE_TERMS_ORIGIN', 'http://localhost:8787', production),
+    docViewerOrigin: origin(env, 'VITE_DOC_VIEWER_ORIGIN', 'http://localhost:8787', production),
+    push: pushRaw,
+    firebase: {
+      apiKey: str(env, 'VITE_FIREBASE_API_KEY', ''),
+      appId: str(env, 'VITE_FIREBASE_APP_ID', ''),
+      messagingSenderId: str(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      projectId: str(env, 'VITE_FIREBASE_PROJECT_ID', ''),
+      storageBucket: str(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
+      vapidKey: str(env, 'VITE_FIREBASE_VAPID_KEY', ''),
+    },
+    mapTilesUrl: str(env, 'VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  };
+}
+
+let current: Settings | undefined;
+
+/** The settings of this build; throws a `SettingsError` with a French explanation when invalid. */
+export function getSettings(): Settings {
+  current ??= readSettings(import.meta.env as Env, import.meta.env.PROD);
+  return current;
+}

@@ -1,0 +1,149 @@
+import { getSettings } from '../app/settings';
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
+import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
+import { SecretLoader, type Secret } from './secret';
+import { sessionStore } from './sessionStore';
+import { clock, formatLocalTimestamp, hmacHex } from './signing';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+export const API_PREFIX = '/v1/mobile';
+
+/** Computes the signed headers of one request. */
+export class GenerateHeaders {
+  private readonly secret: Promise<Secret>;
+
+  constructor(
+    readonly method: Method,
+    readonly path: string,
+    readonly json: boolean,
+  ) {
+    this.secret = SecretLoader.load();
+    // The caller awaits getSignature; keep an early failure from being reported as unhandled.
+    this.secret.catch(() => undefined);
+  }
+
+  /** The headers, in order: public key, time stamp, signature, bearer token, content type. */
+  async getSignature(): Promise<Array<[string, string]>> {
+    const secret = await this.secret;
+    const timestamp = formatLocalTimestamp(clock.now());
+    const signature = await hmacHex(
+      'SHA-256',
+      secret.p,
+      `${this.method}${API_PREFIX}${this.path}${timestamp}`,
+    );
+    const token = await sessionStore.read('token');
+    const headers: Array<[string, string]> = [
+      ['x-public-key', secret.a],
+      ['x-datetime', timestamp],
+      ['x-signature', signature],
+      ['Authorization', `Bearer ${token ?? 'null'}`],
+    ];
+    if (this.json) headers.push(['content-type', 'application/json']);
+    return headers;
+  }
+}
+
+/** A request body: none, form fields (in insertion order) or a JSON text. */
+export type Body = undefined | { form: FormFields } | { json: string };
+
+/** A client for one request: signs it with its own method and signed path, then sends it. */
+export class Api {
+  constructor(
+    private readonly inner: HttpClient,
+    readonly method: Method,
+    readonly path: string,
+    readonly json: boolean,
+  ) {}
+
+  get(url: string, signal?: AbortSignal): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers: [], signal });
+  }
+
+  post(url: string, body?: Body, signal?: AbortSignal): Promise<HttpResponse> {
+    return this.send(withBody({ method: 'POST', url, headers: [], signal }, body));
+  }
+
+  put(url: string, body: Body, signal?: AbortSignal): Promise<HttpResponse> {
+    return this.send(withBody({ method: 'PUT', url, headers: [], signal }, body));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const signed = await new GenerateHeaders(this.method, this.path, this.json).getSignature();
+    for (const [name, value] of signed) {
+      const lower = name.toLowerCase();
+      request.headers = request.headers.filter(([n]) => n.toLowerCase() !== lower);
+      request.headers.push([name, value]);
+    }
+    return this.inner.send(request);
+  }
+}
+
+function withBody(request: HttpRequest, body: Body): HttpRequest {
+  if (body === undefined) return request;
+  if ('form' in body) {
+    request.headers.push(['content-type', 'application/x-www-form-urlencoded; charset=utf-8']);
+    request.body = new TextEncoder().encode(encodeForm(body.form));
+  } else {
+    request.headers.push(['content-type', 'text/plain; charset=utf-8']);
+    request.body = new TextEncoder().encode(body.json);
+  }
+  return request;
+}
+
+/** Builds a signed path from literal parts and identifiers, each identifier one path segment. */
+export function apiPath(strings: TemplateStringsArray, ...ids: string[]): string {
+  return strings.reduce(
+    (out, part, i) => out + part + (i < ids.length ? encodePathSegment(ids[i]) : ''),
+    '',
+  );
+}
+
+/** The request address of a signed path: API origin + "/v1/mobile" + path, query kept as signed. */
+export function apiUrl(path: string): string {
+  return `${getSettings().apiOrigin}${API_PREFIX}${path}`;
+}
+
+let httpClient: () => HttpClient = createHttpClient;
+
+/** For tests: replace the platform client. */
+export function setHttpClientFactory(factory: () => HttpClient): void {
+  httpClient = factory;
+}
+
+export interface Answer {
+  status: number;
+  statusText: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Sends one signed request through a fresh `Api` and reads the whole answer. The JSON flag is set
+ * exactly when the body is a JSON text.
+ */
+export async function request(
+  method: Method,
+  path: string,
+  body?: Body,
+  signal?: AbortSignal,
+): Promise<Answer> {
+  const json = body !== undefined && 'json' in body;
+  const api = new Api(httpClient(), method, path, json);
+  const url = apiUrl(path);
+  const response =
+    method === 'GET'
+      ? await api.get(url, signal)
+      : method === 'POST'
+        ? await api.post(url, body, signal)
+        : await api.put(url, body, signal);
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    bytes: await response.bytes(),
+  };
+}

@@ -1,0 +1,42 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './app/theme.css';
+import { App } from './app/App';
+import { navigator } from './app/navigation';
+import { getSettings, SettingsError } from './app/settings';
+import { SplashScreen } from './features/session/SplashScreen';
+import { lockPortrait } from './platform/orientation';
+
+setupIonicReact({ mode: 'md' });
+
+function showFatal(message: string) {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.textContent = '';
+  const p = document.createElement('p');
+  p.setAttribute('role', 'alert');
+  p.style.cssText = 'font-family:sans-serif;padding:24px;color:#b91c1c';
+  p.textContent = message;
+  root.append(p);
+}
+
+function main() {
+  try {
+    getSettings();
+  } catch (error) {
+    showFatal(error instanceof SettingsError ? error.message : 'Configuration invalide.');
+    return;
+  }
+  void lockPortrait();
+  navigator.setRoot(() => <SplashScreen />);
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+main();

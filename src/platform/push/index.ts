@@ -1,0 +1,18 @@
+import type { Settings } from '../../app/settings';
+import type { PushClient } from './types';
+
+export type { PushClient, PushMessage, PushPermission } from './types';
+
+/** The push client of the configured channel; each channel's code loads only when chosen. */
+export async function createPushClient(settings: Settings): Promise<PushClient> {
+  switch (settings.push) {
+    case 'firebase':
+      return (await import('./firebasePush')).createFirebasePushClient(settings.firebase);
+    case 'sandbox':
+      return (await import('./sandboxPush')).createSandboxPushClient({
+        apiOrigin: settings.apiOrigin,
+      });
+    default:
+      return (await import('./nonePush')).createNonePushClient();
+  }
+}

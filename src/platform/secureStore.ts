@@ -1,0 +1,154 @@
+import { Capacitor } from '@capacitor/core';
+
+/** A small key-value store of texts, encrypted at rest. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+const DB_NAME = 'ulvaro-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+  });
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser store: each value is sealed with AES-GCM under a key that is generated once, kept in
+ * IndexedDB as a non-extractable CryptoKey, and therefore never readable as bytes by any script.
+ */
+export function createWebSecureStore(): SecureStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+
+  async function init() {
+    const db = await openDb();
+    const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+    if (existing instanceof CryptoKey) return { db, key: existing };
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
+    return { db, key };
+  }
+
+  function open() {
+    ready ??= init().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+    return ready;
+  }
+
+  return {
+    async read(name) {
+      const { db, key } = await open();
+      const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
+        Sealed | undefined;
+      if (!sealed) return undefined;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    },
+    async write(name, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(value),
+      );
+      const sealed: Sealed = { iv, data };
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
+    },
+    async delete(name) {
+      const { db } = await open();
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+    },
+  };
+}
+
+/** Native store: the Keychain (iOS) or the Keystore-backed storage (Android). */
+export function createNativeSecureStore(): SecureStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    async read(key) {
+      const value = await (await plugin).getItem(key);
+      return value ?? undefined;
+    },
+    async write(key, value) {
+      await (await plugin).setItem(key, value);
+    },
+    async delete(key) {
+      await (await plugin).removeItem(key);
+    },
+  };
+}
+
+/** In-memory store for unit tests. */
+export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    read: async (key) => values.get(key),
+    write: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
+}
+
+/**
+ * Serves operations strictly in the order they were issued, whatever each one's duration, so a
+ * read issued right after an unawaited write sees the written value.
+ */
+export function serialized(store: SecureStore): SecureStore {
+  let tail: Promise<unknown> = Promise.resolve();
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = tail.then(op, op);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+  return {
+    read: (key) => enqueue(() => store.read(key)),
+    write: (key, value) => enqueue(() => store.write(key, value)),
+    delete: (key) => enqueue(() => store.delete(key)),
+  };
+}
+
+let current: SecureStore | undefined;
+
+export function secureStore(): SecureStore {
+  current ??= serialized(
+    Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore(),
+  );
+  return current;
+}
+
+/** For tests: swap the store. */
+export function setSecureStore(store: SecureStore): void {
+  current = serialized(store);
+}

@@ -4,6 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './tests/support/chromium';
 
+/** Several builds may be tested side by side: each with its own folder and preview port. */
+const dist = process.env.E2E_DIST ?? 'dist';
+const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
+const withSandbox = process.env.E2E_SANDBOX !== '0' && existsSync('sandbox/src/main.ts');
+
 const sandboxData =
   process.env.E2E_SANDBOX_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ulvaro-e2e-sandbox-'));
 process.env.E2E_SANDBOX_DATA_DIR = sandboxData;
@@ -18,7 +23,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: 'http://localhost:4173',
+    baseURL: `http://localhost:${previewPort}`,
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     viewport: { width: 360, height: 740 },
@@ -39,12 +44,12 @@ export default defineConfig({
   webServer: [
     {
       // The production build made by `npm run build:e2e`.
-      command: 'npx vite preview --port 4173 --strictPort',
-      url: 'http://localhost:4173',
+      command: `npx vite preview --outDir ${dist} --port ${previewPort} --strictPort`,
+      url: `http://localhost:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
-    ...(existsSync('sandbox/src/main.ts') ? [sandboxServer()] : []),
+    ...(withSandbox ? [sandboxServer()] : []),
   ],
 });
 
@@ -61,7 +66,7 @@ function sandboxServer() {
       SANDBOX_STORAGE_PORT: '18788',
       SANDBOX_HOST: '127.0.0.1',
       SANDBOX_DATA_DIR: sandboxData,
-      SANDBOX_SECRETS_DIR: 'dist',
+      SANDBOX_SECRETS_DIR: dist,
       SANDBOX_PUBLIC_STORAGE_ORIGIN: 'http://127.0.0.1:18788',
     },
   };

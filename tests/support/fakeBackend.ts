@@ -257,3 +257,6 @@ export async function readStore(page: Page, name: string): Promise<string | unde
     return new TextDecoder().decode(plain);
   }, name);
 }
+
+/** Whether this run starts the sandbox (tests against it skip themselves otherwise). */
+export const SANDBOX_RUNNING = process.env.E2E_SANDBOX !== '0';

@@ -1,0 +1,40 @@
+/**
+ * Openers for the screens that are reached from several places. Each screen's code loads on
+ * first use (React.lazy), so the first screens stay small.
+ */
+import { lazy } from 'react';
+import type { JsonObject } from '../backend/records';
+import { navigator, type NavOptions } from './navigation';
+
+const Placeholder = lazy(() =>
+  import('../ui/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
+);
+
+export function openAccount() {
+  return navigator.push(() => <Placeholder title="Mon compte" />);
+}
+
+export function openSearch() {
+  return navigator.push(() => <Placeholder title="Rechercher" />);
+}
+
+export function openNotifications(options: NavOptions = {}) {
+  return navigator.push(() => <Placeholder title="Notifications" />, options);
+}
+
+/**
+ * The intervention detail, with the record in hand (from a card) or with an empty record and the
+ * id alone (from a push message).
+ */
+export function openIntervention(
+  _intervention: JsonObject,
+  _interventionId: string,
+  options: NavOptions = {},
+) {
+  return navigator.push(() => <Placeholder title="Intervention" />, options);
+}
+
+/** The validation report of an intervention, opened from its detail. */
+export function openValidation(_intervention: JsonObject) {
+  return navigator.push(() => <Placeholder title="Rapport d’intervention" />);
+}

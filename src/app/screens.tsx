@@ -10,6 +10,15 @@ const Placeholder = lazy(() =>
   import('../ui/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
 );
 
+const HomeScreenWidget = lazy(() =>
+  import('../features/home/HomeScreenWidget').then((m) => ({ default: m.HomeScreenWidget })),
+);
+
+/** A new home shell in place of the top screen (the screens below stay on the stack). */
+export function replaceWithHome(options: NavOptions = {}) {
+  navigator.replace(() => <HomeScreenWidget />, options);
+}
+
 export function openAccount() {
   return navigator.push(() => <Placeholder title="Mon compte" />);
 }

@@ -1,7 +1,79 @@
-import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePage } from '../../app/navigation';
+import { openIntervention, openNotifications } from '../../app/screens';
+import { pushNotificationsManager } from '../../push/pushNotificationsManager';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { Spinner } from '../../ui/loading';
+import { homeTabs } from './tabs';
+import './home.css';
 
-/** The shell a logged-in technician works in. */
+const NOTIFICATIONS_OFF =
+  "Pour pouvoir profiter pleinement de l'application mobile veuillez activer les notifications.";
+
+/**
+ * What the start-up registration left pending, carried out once per shell: the notice that
+ * notifications are off, or else the intervention or the notification list a push message asked
+ * for. At most one of them.
+ */
+function runPendingWork(isShown: () => boolean) {
+  if (!isShown()) return;
+  const push = pushNotificationsManager();
+  if (push.notificationsRefused) {
+    void showDialog(getAlertDialog('Information', NOTIFICATIONS_OFF));
+    return;
+  }
+  if (push.pendingInterventionId !== '') {
+    const id = push.pendingInterventionId;
+    push.pendingInterventionId = '';
+    void openIntervention({}, id, { transition: 'none' });
+    return;
+  }
+  if (push.pendingNotificationList) {
+    push.pendingNotificationList = false;
+    void openNotifications({ transition: 'standard' });
+  }
+}
+
+/** The shell a logged-in technician works in: the selected tab above the bottom bar. */
 export function HomeScreenWidget(): ReactNode {
-  return <IonContent />;
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const page = usePage();
+  const done = useRef(false);
+
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    // Right after the first frame has been drawn.
+    requestAnimationFrame(() => setTimeout(() => runPendingWork(page.isShown), 0));
+  }, [page.isShown]);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const { Body } = homeTabs[_selectedIndex];
+
+  return (
+    <>
+      <div className="home-tab-body">
+        <Suspense fallback={<Spinner />}>
+          {/* Keyed by index: a tab is created afresh each time it is selected. */}
+          <Body key={_selectedIndex} />
+        </Suspense>
+      </div>
+      <nav className="home-tab-bar" role="tablist" aria-label="Vues des interventions">
+        {homeTabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            className="home-tab-button"
+            aria-selected={index === _selectedIndex}
+            onClick={() => _onItemTapped(index)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </>
+  );
 }

@@ -1,0 +1,28 @@
+/**
+ * The bodies of the home shell's three tabs, in bar order. A tab body draws its own top bar
+ * (`AppBarWidget`) and content; it is created afresh each time its tab is selected.
+ */
+import { IonContent } from '@ionic/react';
+import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
+import type { ComponentType, ReactNode } from 'react';
+
+/** The body of a tab that this version does not fill yet: an empty page. */
+export function EmptyTab(): ReactNode {
+  return <IonContent />;
+}
+
+export const ListTab: ComponentType = EmptyTab;
+export const CalendarTab: ComponentType = EmptyTab;
+export const MapTab: ComponentType = EmptyTab;
+
+export interface HomeTab {
+  label: string;
+  icon: string;
+  Body: ComponentType;
+}
+
+export const homeTabs: readonly HomeTab[] = [
+  { label: 'Interventions', icon: documentTextOutline, Body: ListTab },
+  { label: 'Calendrier', icon: calendarOutline, Body: CalendarTab },
+  { label: 'Carte', icon: mapOutline, Body: MapTab },
+];

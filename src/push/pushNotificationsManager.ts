@@ -1,0 +1,123 @@
+import { request } from '../backend/api';
+import type { Settings } from '../app/settings';
+import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
+
+/**
+ * The single point of contact with the push-messaging service for the whole run: registration
+ * at start (permission, device token, the message that started the application) and the token
+ * update sent to the back end.
+ */
+export class PushNotificationsManager {
+  private static _instance: PushNotificationsManager | undefined;
+
+  static get instance(): PushNotificationsManager {
+    PushNotificationsManager._instance ??= new PushNotificationsManager();
+    return PushNotificationsManager._instance;
+  }
+
+  /** The client being prepared by `start`; init waits for it. */
+  private _messaging: Promise<PushClient> | undefined;
+  private _initialized = false;
+  private _initRunning: Promise<void> | undefined;
+  private readonly _messageHooks: Array<(messaging: PushClient) => void> = [];
+
+  /** The device's push token; the empty text while it has none. */
+  deviceToken = '';
+  /** Set when the user did not grant notifications. */
+  notificationsRefused = false;
+  /** The intervention id of the message that started the application; read and cleared by home. */
+  pendingInterventionId = '';
+  /** Set when the message that started the application is a company announcement. */
+  pendingNotificationList = false;
+  /** Set when the push client could not be prepared or asked; routing goes on without a token. */
+  initFailed = false;
+
+  /** Prepares the push client of the configured channel. Called once by the entry point. */
+  start(settings: Settings): Promise<void> {
+    this._messaging ??= createPushClient(settings).then(async (client) => {
+      await client.initialize();
+      return client;
+    });
+    // A failure is handled by init; keep it from being reported as unhandled meanwhile.
+    this._messaging.catch(() => undefined);
+    return this._messaging.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** For tests and special builds: use the given client instead of the configured one. */
+  useClient(client: PushClient): void {
+    this._messaging = Promise.resolve(client);
+  }
+
+  /**
+   * Registers a subscriber to the incoming message streams. Each one is called once with the
+   * client while `init` runs, after the start-up message has been read (push routing hooks in
+   * here).
+   */
+  addMessageSubscriber(subscribe: (messaging: PushClient) => void): void {
+    this._messageHooks.push(subscribe);
+  }
+
+  /** Registration; never fails: a failure leaves `deviceToken` empty and `initFailed` set. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initRunning ??= this._init().finally(() => {
+      this._initRunning = undefined;
+    });
+    return this._initRunning;
+  }
+
+  private async _init(): Promise<void> {
+    let messaging: PushClient;
+    try {
+      if (!this._messaging) throw new Error('push client not started');
+      messaging = await this._messaging;
+      const permission = await messaging.requestPermission();
+      if (permission !== 'authorized' && permission !== 'provisional') {
+        this.notificationsRefused = true;
+        return;
+      }
+      await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+      this.deviceToken = (await messaging.getToken()) ?? '';
+    } catch {
+      this.deviceToken = '';
+      this.initFailed = true;
+      return;
+    }
+    try {
+      const initial = await messaging.getInitialMessage();
+      if (initial) this._keepStartMessage(initial);
+    } catch {
+      // A start-up message that cannot be read is ignored.
+    }
+    this._subscribeToMessages(messaging);
+    this._initialized = true;
+  }
+
+  private _keepStartMessage(message: PushMessage): void {
+    const id = message.data.id ?? '';
+    if (id !== '') this.pendingInterventionId = id;
+    else if (message.data.type === 'announcement:company') this.pendingNotificationList = true;
+  }
+
+  /** The hook point where push routing subscribes to the incoming message streams. */
+  private _subscribeToMessages(messaging: PushClient): void {
+    for (const subscribe of this._messageHooks) {
+      try {
+        subscribe(messaging);
+      } catch {
+        // One failing subscriber must not stop the registration.
+      }
+    }
+  }
+
+  /** Sends `deviceToken` to the back end; the answer is waited for and not read. */
+  async updateTokenUser(): Promise<void> {
+    await request('PUT', '/me', { form: [['mobileToken', this.deviceToken]] });
+  }
+}
+
+export const pushNotificationsManager = (): PushNotificationsManager =>
+  PushNotificationsManager.instance;

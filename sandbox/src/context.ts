@@ -1,0 +1,17 @@
+import type { SandboxConfig } from './config';
+import type { Db } from './db';
+import type { SandboxKeys } from './keys';
+import type { PushHub } from './push';
+
+/** What every request handler of the sandbox reaches. */
+export interface SandboxContext {
+  db: Db;
+  config: SandboxConfig;
+  keys: SandboxKeys;
+  push: PushHub;
+  /** API origin as clients see it. */
+  apiOrigin(): string;
+  /** Storage origins under which a signed link address is accepted; the first is the public one. */
+  storageOrigins(): string[];
+  log(message: string): void;
+}

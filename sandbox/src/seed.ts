@@ -1,0 +1,614 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeDemoPhoto, makePdf, makePng } from './assets';
+import type { SandboxConfig } from './config';
+import { DEMO_USERNAME, NEW_USERNAME } from './config';
+import { type Db, documentsDir, filesDir } from './db';
+import { hashPasswordSync } from './passwords';
+import {
+  type Json,
+  type JsonObject,
+  objectId,
+  saveActivity,
+  saveIntervention,
+  saveNotification,
+  saveReport,
+} from './store';
+
+/** Fixed seed: the same data on every machine (dates follow the current month). */
+const SEED = 0x5eed2024;
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+interface Town {
+  city: string;
+  zipcode: string;
+  lat: number;
+  lng: number;
+}
+
+const TOWNS: Town[] = [
+  { city: 'Nantes', zipcode: '44000', lat: 47.2184, lng: -1.5536 },
+  { city: 'Rezé', zipcode: '44400', lat: 47.1833, lng: -1.55 },
+  { city: 'Saint-Herblain', zipcode: '44800', lat: 47.2122, lng: -1.6497 },
+  { city: 'Saint-Nazaire', zipcode: '44600', lat: 47.2735, lng: -2.2138 },
+  { city: 'Angers', zipcode: '49000', lat: 47.4784, lng: -0.5632 },
+  { city: 'Rennes', zipcode: '35000', lat: 48.1173, lng: -1.6778 },
+  { city: 'La Roche-sur-Yon', zipcode: '85000', lat: 46.6705, lng: -1.426 },
+  { city: 'Cholet', zipcode: '49300', lat: 47.06, lng: -0.879 },
+  { city: 'Vannes', zipcode: '56000', lat: 47.6582, lng: -2.7608 },
+  { city: 'Laval', zipcode: '53000', lat: 48.0707, lng: -0.7734 },
+  { city: 'Le Mans', zipcode: '72000', lat: 48.0061, lng: 0.1996 },
+  { city: 'Orvault', zipcode: '44700', lat: 47.271, lng: -1.6225 },
+  { city: 'Vertou', zipcode: '44120', lat: 47.1689, lng: -1.4697 },
+  { city: 'Carquefou', zipcode: '44470', lat: 47.2975, lng: -1.4914 },
+  { city: 'Pornic', zipcode: '44210', lat: 47.1155, lng: -2.1037 },
+  { city: 'Ancenis-Saint-Géréon', zipcode: '44150', lat: 47.3653, lng: -1.1772 },
+  { city: 'Clisson', zipcode: '44190', lat: 47.087, lng: -1.2826 },
+  { city: 'Guérande', zipcode: '44350', lat: 47.3281, lng: -2.4294 },
+  { city: 'La Baule-Escoublac', zipcode: '44500', lat: 47.2865, lng: -2.3906 },
+  { city: 'Tours', zipcode: '37000', lat: 47.3941, lng: 0.6848 },
+];
+
+const STREETS = [
+  '12 rue de la République',
+  '3 place du Commerce',
+  '45 boulevard Victor Hugo',
+  '8 allée des Tilleuls',
+  '27 avenue Jean Jaurès',
+  '5 rue du Général de Gaulle',
+  '19 quai de la Fosse',
+  '2 impasse des Lilas',
+  '64 route de Vannes',
+  '11 rue Pasteur',
+];
+
+const COMPLEMENTS = [
+  'Bâtiment B',
+  '2e étage, porte gauche',
+  'Entrée par la cour',
+  'Local technique au sous-sol',
+];
+
+const CUSTOMERS = [
+  'Boulangerie Le Fournil',
+  'Mairie de Rezé',
+  'Résidence Les Tilleuls',
+  'Clinique Saint-Augustin',
+  'Hôtel du Port',
+  'Lycée Jules Verne',
+  'Crèche Les Petits Loups',
+  'Cabinet médical Pasteur',
+  'Supermarché Bio & Co',
+  'Restaurant L’Écluse',
+];
+
+const TITLES = [
+  'Entretien annuel chaudière gaz',
+  'Remplacement du ballon d’eau chaude',
+  'Fuite sur réseau de chauffage',
+  'Contrôle de la VMC double flux',
+  'Dépannage climatisation bureau',
+  'Vérification des extincteurs',
+  'Remplacement du circulateur',
+  'Ramonage et contrôle de combustion',
+  'Panne de la pompe à chaleur',
+  'Mise en service chaudière à condensation',
+  'Entretien centrale de traitement d’air',
+  'Désembouage du circuit de chauffage',
+  'Contrôle de l’adoucisseur d’eau',
+  'Recherche de fuite chauffe-eau & salle de bain',
+  'Remplacement des filtres CTA',
+  'Visite préventive groupe froid',
+  'Réglage de la régulation',
+  'Thermostat défectueux',
+  'Nettoyage des unités extérieures',
+  'Remise en pression du circuit',
+];
+
+const DESCRIPTIONS = [
+  'Le client signale une perte de pression régulière. Vérifier le vase d’expansion et la soupape.',
+  'Intervention annuelle prévue au contrat : nettoyage, contrôle de combustion et attestation.',
+  'Bruit anormal au démarrage du compresseur depuis la semaine dernière.',
+  'Eau tiède uniquement le matin. Contrôler la résistance et le thermostat du ballon.',
+  'Contrôle réglementaire : relever les mesures et compléter la gamme.',
+  'Odeur de brûlé signalée par le gardien dans la chaufferie.',
+  'Remplacement de pièce commandée, prévoir environ deux heures sur place.',
+];
+
+const CONTACTS: JsonObject[] = [
+  { name: 'Mme Dupont', phone: '06 12 34 56 78' },
+  { name: 'M. Lemaire', phone: '02 40 12 34 56' },
+  { name: 'Mme Girard', phone: '07 81 22 33 44' },
+  { name: 'M. Renaud' },
+  {},
+  { name: 'Gardien de la résidence', phone: '02 51 80 90 10' },
+];
+
+const OFFICE = [
+  { firstName: 'Claire', lastName: 'Martin' },
+  { firstName: 'Sophie', lastName: 'Bernard' },
+];
+
+const OFFICE_COMMENTS = [
+  'Le client sera présent à partir de 8 h.',
+  'Merci de passer par l’accueil pour récupérer le badge.',
+  'Pièce de rechange disponible au dépôt de Nantes.',
+  'Le client souhaite un devis pour le remplacement complet.',
+];
+
+const TECH_COMMENTS = [
+  'Premier diagnostic effectué, pièce à commander.',
+  'Accès impossible au local technique, client absent.',
+  'Appel du client pour confirmer le créneau.',
+];
+
+const SUSPENSION_REASONS = [
+  'En attente de la pièce de rechange.',
+  'Client absent, rendez-vous à reprogrammer.',
+  'Accord du syndic nécessaire avant les travaux.',
+];
+
+function boilerChecklist(rand: () => number): Json {
+  return [
+    {
+      _id: objectId(rand),
+      group: {
+        _id: objectId(rand),
+        name: 'Gamme entretien chaudière',
+        data: [
+          {
+            label: 'Pression du circuit (bar)',
+            type: 'number',
+            required: true,
+            instructions: 'Relever la pression à froid',
+            options: [],
+            value: '',
+          },
+          {
+            label: 'État du brûleur',
+            type: 'list',
+            required: true,
+            instructions: '',
+            options: ['Bon', 'À surveiller', 'À remplacer'],
+            value: '',
+          },
+          {
+            label: 'Contrôles effectués',
+            type: 'checkbox',
+            required: false,
+            instructions: 'Cochez les points vérifiés',
+            options: [
+              'Étanchéité',
+              'Évacuation des fumées',
+              'Vase d’expansion',
+              'Soupape de sécurité',
+            ],
+            value: [],
+          },
+          {
+            label: 'Numéro de série',
+            type: 'text',
+            required: true,
+            instructions: 'Inscrit sur la plaque signalétique',
+            options: [],
+            value: '',
+          },
+          {
+            label: 'Observations',
+            type: 'text',
+            required: false,
+            instructions: '',
+            options: [],
+            value: '',
+          },
+        ],
+      },
+    },
+  ];
+}
+
+function coolingChecklist(rand: () => number): Json {
+  return [
+    {
+      _id: objectId(rand),
+      group: {
+        _id: objectId(rand),
+        name: 'Gamme climatisation',
+        data: [
+          {
+            label: 'Points contrôlés',
+            type: 'checkbox',
+            required: true,
+            instructions: '',
+            options: ['Filtres', 'Condensats', 'Charge en fluide', 'Unité extérieure'],
+            value: [],
+          },
+          {
+            label: 'Température de soufflage (°C)',
+            type: 'number',
+            required: false,
+            instructions: '',
+            options: [],
+            value: '',
+          },
+          {
+            label: 'Fluide frigorigène',
+            type: 'list',
+            required: false,
+            instructions: 'Voir l’étiquette de l’unité extérieure',
+            options: ['R32', 'R410A', 'R134a'],
+            value: '',
+          },
+          {
+            label: 'Remarques pour le client',
+            type: 'text',
+            required: false,
+            instructions: '',
+            options: [],
+            value: '',
+          },
+        ],
+      },
+    },
+    {
+      _id: objectId(rand),
+      group: {
+        _id: objectId(rand),
+        name: 'Gamme sécurité',
+        data: [
+          {
+            label: 'Coupure d’urgence testée',
+            type: 'checkbox',
+            required: true,
+            instructions: '',
+            options: ['Oui'],
+            value: [],
+          },
+        ],
+      },
+    },
+  ];
+}
+
+function uuid(rand: () => number): string {
+  const hex = objectId(rand) + objectId(rand);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** Creates the demo data set. Runs once, on an empty database. */
+export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): void {
+  const rand = mulberry32(SEED);
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const daysInMonth = new Date(year, month + 1, 0).getDate();
+  const at = (day: number, hour: number, minute: number) =>
+    `${year}-${pad(month + 1)}-${pad(day)}T${pad(hour)}:${pad(minute)}:00.000Z`;
+  const daysAgo = (days: number, hour = 9) => {
+    const d = new Date(now.getTime() - days * 86_400_000);
+    d.setUTCHours(hour, Math.floor(rand() * 60), 0, 0);
+    return d.toISOString();
+  };
+
+  const docs = documentsDir(config.dataDir);
+  fs.writeFileSync(
+    path.join(docs, 'notice.pdf'),
+    makePdf([
+      "Notice d'entretien",
+      'Document de demonstration du sandbox Ulvaro GMAO.',
+      'Chaudiere murale a condensation - modele C-24.',
+      'Entretien annuel obligatoire : nettoyage, controle de combustion, attestation.',
+    ]),
+  );
+  fs.writeFileSync(
+    path.join(docs, 'schema.png'),
+    makePng(640, 420, (x, y) => {
+      const grid = x % 40 === 0 || y % 40 === 0;
+      const pipe = (y > 180 && y < 196) || (x > 300 && x < 316 && y > 60 && y < 360);
+      if (pipe) return [225, 29, 72];
+      return grid ? [199, 210, 254] : [248, 250, 252];
+    }),
+  );
+
+  const insert = db.transaction(() => {
+    const companyId = objectId(rand);
+    db.prepare(
+      'INSERT INTO companies (id, name, street, city, zipcode) VALUES (?, ?, ?, ?, ?)',
+    ).run(companyId, 'Maintenance Ouest Services', '14 rue de la Loire', 'Nantes', '44000');
+    const techId = objectId(rand);
+    const newId = objectId(rand);
+    const addUser = db.prepare(
+      `INSERT INTO users (id, username, password_hash, first_name, last_name, company_id,
+         conditions_accepted, pass_changed, sign, mobile_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
+    );
+    addUser.run(
+      techId,
+      DEMO_USERNAME,
+      hashPasswordSync(config.demoPassword),
+      'Julien',
+      'Moreau',
+      companyId,
+      1,
+      1,
+    );
+    addUser.run(
+      newId,
+      NEW_USERNAME,
+      hashPasswordSync(config.newUserPassword),
+      'Camille',
+      'Lefèvre',
+      null,
+      0,
+      0,
+    );
+    const tech = { firstName: 'Julien', lastName: 'Moreau' };
+
+    const customers = CUSTOMERS.map((name) => {
+      const id = objectId(rand);
+      db.prepare('INSERT INTO customers (id, company_id, name) VALUES (?, ?, ?)').run(
+        id,
+        companyId,
+        name,
+      );
+      return { _id: id, name };
+    });
+
+    const addDocument = db.prepare(
+      'INSERT INTO documents (id, intervention_id, name, mime, file) VALUES (?, ?, ?, ?, ?)',
+    );
+
+    for (let i = 0; i < 40; i++) {
+      const id = objectId(rand);
+      const town = TOWNS[i % TOWNS.length];
+      const state = ['ongoing', 'ongoing', 'meeting', 'meeting', 'suspended'][i % 5];
+      const nature = i % 2 === 0 ? 'curative' : 'preventive';
+      const jitter = () => Math.round((rand() - 0.5) * 0.02 * 1e6) / 1e6;
+      const address: JsonObject = {
+        street: STREETS[(i * 3) % STREETS.length],
+        city: town.city,
+        zipcode: town.zipcode,
+        country: 'France',
+      };
+      if (i % 3 === 0) address.complement = COMPLEMENTS[i % COMPLEMENTS.length];
+      if (i === 13) address.geo = { lat: 0, lng: 0 };
+      else if (i % 7 !== 3) address.geo = { lat: town.lat + jitter(), lng: town.lng + jitter() };
+
+      const planning: JsonObject = {};
+      const planned =
+        state === 'meeting' ||
+        (state === 'ongoing' && i % 4 === 0) ||
+        (state === 'suspended' && i % 3 === 0);
+      if (planned) {
+        const day = ((i * 7) % daysInMonth) + 1;
+        const hour = 8 + (i % 9);
+        const minute = (i % 2) * 30;
+        planning.start = at(day, hour, minute);
+        planning.end = at(day, Math.min(hour + 1 + (i % 3), 23), minute);
+      }
+
+      const documents: JsonObject[] = [];
+      const addDoc = (name: string, mime: string, file: string) => {
+        const docId = objectId(rand);
+        documents.push({ _id: docId, name });
+        return [docId, id, name, mime, file] as const;
+      };
+      const docRows: (readonly [string, string, string, string, string])[] = [];
+      if (i % 3 === 0)
+        docRows.push(addDoc('Notice d’entretien.pdf', 'application/pdf', 'notice.pdf'));
+      if (i % 6 === 0)
+        docRows.push(addDoc('Schéma de l’installation.png', 'image/png', 'schema.png'));
+      if (i === 7) docRows.push(addDoc('Plan d’accès.PDF', 'application/pdf', 'notice.pdf'));
+
+      const record: JsonObject = {
+        _id: id,
+        title: TITLES[i % TITLES.length],
+        state,
+        nature,
+        client: customers[i % customers.length],
+        address,
+        planning,
+        contract:
+          i % 3 !== 1
+            ? { _id: objectId(rand), name: `Contrat d’entretien ${year}-${pad((i % 12) + 1)}` }
+            : {},
+        contact: CONTACTS[i % CONTACTS.length],
+        documents,
+        createdAt: daysAgo(30 - (i % 25), 7),
+      };
+      if (i % 6 !== 5) record.reference = `INT-${year}-${String(101 + i).padStart(4, '0')}`;
+      if (i % 8 !== 7) record.description = DESCRIPTIONS[i % DESCRIPTIONS.length];
+      if (i % 4 === 1) record.custom_range = boilerChecklist(rand);
+      else if (i % 8 === 2) record.custom_range = coolingChecklist(rand);
+      saveIntervention(db, techId, record);
+      for (const row of docRows) addDocument.run(...row);
+
+      if (i % 2 === 0) {
+        saveActivity(db, {
+          _id: objectId(rand),
+          interventionId: id,
+          state: 0,
+          createdAt: daysAgo(6 + (i % 5)),
+          content: OFFICE_COMMENTS[i % OFFICE_COMMENTS.length],
+          author: { office: OFFICE[i % OFFICE.length] },
+        });
+      }
+      if (i % 3 === 0) {
+        saveActivity(db, {
+          _id: objectId(rand),
+          interventionId: id,
+          state: 0,
+          createdAt: daysAgo(3 + (i % 3), 14),
+          content: TECH_COMMENTS[i % TECH_COMMENTS.length],
+          author: i % 9 === 0 ? { office: OFFICE[1], tech } : { tech },
+        });
+      }
+      if (state === 'suspended') {
+        saveActivity(db, {
+          _id: objectId(rand),
+          interventionId: id,
+          state: 1,
+          createdAt: daysAgo(1 + (i % 2), 16),
+          content: SUSPENSION_REASONS[i % SUSPENSION_REASONS.length],
+          author: { tech },
+        });
+      }
+    }
+
+    // Past reports, with photos kept by the storage service.
+    const folder = `${companyId}@${config.folderDomain}`;
+    const photo = (hue: number, when: Date, n: number) => {
+      const fileUuid = uuid(rand);
+      const name = `Maintenance_Ouest_Services_${when.getUTCFullYear()}_${when.getUTCMonth() + 1}_${when.getUTCDate()}_10_${n}_0.png`;
+      const bytes = makeDemoPhoto(hue);
+      fs.writeFileSync(path.join(filesDir(config.dataDir), fileUuid), bytes);
+      db.prepare(
+        `INSERT INTO files (uuid, bucket, folder, source, sanitized_name, mime, size, created_at)
+         VALUES (?, 'ulvaro', ?, 'on-demand', ?, 'image/png', ?, ?)`,
+      ).run(fileUuid, folder, name, bytes.length, when.toISOString());
+      return { uuid: fileUuid, name, mime: 'image/png', folder };
+    };
+    const signature = `data:image/png;base64,${makePng(120, 40, (x, y) => (Math.abs(y - 20 - Math.round(10 * Math.sin(x / 9))) < 2 ? [23, 27, 35] : [255, 255, 255])).toString('base64')}`;
+    const reports: {
+      title: string;
+      state: string;
+      daysBack: number;
+      photos: number;
+      signed: boolean;
+      contract: boolean;
+      checklist: boolean;
+    }[] = [
+      {
+        title: 'Entretien annuel chaudière gaz',
+        state: 'ongoing',
+        daysBack: 3,
+        photos: 3,
+        signed: true,
+        contract: true,
+        checklist: true,
+      },
+      {
+        title: 'Dépannage climatisation bureau',
+        state: 'suspended',
+        daysBack: 8,
+        photos: 1,
+        signed: false,
+        contract: false,
+        checklist: false,
+      },
+      {
+        title: 'Remplacement du circulateur',
+        state: 'meeting',
+        daysBack: 12,
+        photos: 2,
+        signed: true,
+        contract: true,
+        checklist: false,
+      },
+      {
+        title: 'Contrôle de la VMC double flux',
+        state: 'done',
+        daysBack: 20,
+        photos: 0,
+        signed: false,
+        contract: false,
+        checklist: false,
+      },
+      {
+        title: 'Remplacement des filtres CTA',
+        state: 'done',
+        daysBack: 26,
+        photos: 2,
+        signed: true,
+        contract: true,
+        checklist: false,
+      },
+    ];
+    reports.forEach((r, n) => {
+      const when = new Date(now.getTime() - r.daysBack * 86_400_000);
+      const day = when.toISOString().slice(0, 10);
+      const town = TOWNS[(n * 5) % TOWNS.length];
+      const customer = customers[(n * 3) % customers.length];
+      const documents: Json[] = Array.from({ length: r.photos }, (_, k) =>
+        photo(40 + n * 45 + k * 15, when, k),
+      );
+      if (n === 0) documents.push({ name: 'ancienne-photo.jpg' }, { uuid: '', name: 'vide.jpg' });
+      let customRange: Json[] = [];
+      if (r.checklist) {
+        customRange = boilerChecklist(rand) as Json[];
+        const data = ((customRange[0] as JsonObject).group as JsonObject).data as JsonObject[];
+        data[0].value = '1.4';
+        data[1].value = 'Bon';
+        data[2].value = ['Étanchéité', 'Évacuation des fumées'];
+        data[3].value = 'C24-88213';
+        data[4].value = '';
+      }
+      saveReport(db, techId, {
+        _id: objectId(rand),
+        title: r.title,
+        state: r.state,
+        nature: n % 2 === 0 ? 'curative' : 'preventive',
+        reference: `RAP-${year}-${String(n + 1).padStart(4, '0')}`,
+        client: customer,
+        address: {
+          street: STREETS[n],
+          complement: n === 1 ? 'Bâtiment A' : '',
+          city: town.city,
+          zipcode: town.zipcode,
+          country: 'France',
+        },
+        description: `${DESCRIPTIONS[n % DESCRIPTIONS.length]} Travaux réalisés et installation remise en service.`,
+        note: '',
+        custom_range: customRange,
+        date: { start: `${day}T08:30:00.000Z`, end: `${day}T10:15:00.000Z` },
+        contract: r.contract
+          ? { _id: objectId(rand), name: 'Contrat d’entretien multiservice' }
+          : null,
+        contact: {
+          name: r.signed ? 'Mme Dupont' : '',
+          phone: '',
+          mail: '',
+          signature: r.signed ? signature : null,
+        },
+        documents,
+        createdAt: `${day}T10:20:00.000Z`,
+      });
+    });
+
+    const notes: [number, { firstName?: string; lastName?: string }, string][] = [
+      [0, OFFICE[0], 'Nouvelle intervention : Entretien annuel chaudière gaz à Nantes.'],
+      [1, OFFICE[1], 'Réunion d’équipe vendredi à 8 h au dépôt.'],
+      [2, OFFICE[0], 'Pensez à compléter les gammes avant de générer vos rapports.'],
+      [4, { firstName: 'Marc' }, 'Le véhicule de service est disponible au garage.'],
+      [6, OFFICE[1], 'Planning du mois mis à jour.'],
+      [9, OFFICE[0], 'Bienvenue sur Ulvaro GMAO !'],
+    ];
+    for (const [back, from, message] of notes) {
+      saveNotification(db, techId, {
+        _id: objectId(rand),
+        from,
+        message,
+        createdAt: daysAgo(back, 8 + back),
+      });
+    }
+    saveNotification(db, newId, {
+      _id: objectId(rand),
+      from: OFFICE[0],
+      message: 'Bienvenue sur Ulvaro GMAO !',
+      createdAt: daysAgo(0, 8),
+    });
+
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
+  });
+  insert();
+}

@@ -1,0 +1,145 @@
+import { Capacitor } from '@capacitor/core';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** Largest width and height of a picked picture; larger ones are scaled down, proportions kept. */
+export const MAX_PICTURE_SIDE = 720;
+
+/** The camera and gallery picker, and access to the pictures it gave. */
+export interface ImagePicker {
+  /**
+   * One picture from the camera (rear camera preferred) or the gallery, at most 720 × 720.
+   * Resolves with its location on the device, or undefined when the user cancelled.
+   */
+  pickImage(source: PhotoSource): Promise<string | undefined>;
+  /** The content of a picked picture, as a Blob that is read when it is sent. */
+  resolveFile(path: string): Promise<Blob>;
+  /** An address an <img> can show the picture from. */
+  displayUrl(path: string): string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser: a file input (with `capture` for the camera), scaled down before it joins the list.
+
+const picked = new Map<string, Blob>();
+
+/** Scales a picture down to fit 720 × 720; a picture that already fits is kept as it is. */
+async function fitPicture(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const { width, height } = bitmap;
+    if (width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE) return file;
+    const scale = Math.min(MAX_PICTURE_SIDE / width, MAX_PICTURE_SIDE / height);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('encoding failed'))),
+        'image/jpeg',
+        0.9,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+function chooseFile(source: PhotoSource): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.dataset.picker = source;
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const webImagePicker = {
+  async pickImage(source: PhotoSource) {
+    const file = await chooseFile(source);
+    if (!file) return undefined;
+    const fitted = await fitPicture(file);
+    const url = URL.createObjectURL(fitted);
+    picked.set(url, fitted);
+    return url;
+  },
+  async resolveFile(path: string) {
+    const known = picked.get(path);
+    if (known) return known;
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`picture unreadable: ${response.status}`);
+    return response.blob();
+  },
+  displayUrl(path: string) {
+    return path;
+  },
+} satisfies ImagePicker;
+
+// ---------------------------------------------------------------------------------------------
+// Native: the camera plugin, which scales the picture itself and writes it to a file.
+
+function webPathOf(path: string): string {
+  return /^(file|content):/.test(path) || path.startsWith('/')
+    ? Capacitor.convertFileSrc(path)
+    : path;
+}
+
+export const nativeImagePicker = {
+  async pickImage(source: PhotoSource) {
+    const { Camera, CameraDirection, CameraResultType, CameraSource } =
+      await import('@capacitor/camera');
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        width: MAX_PICTURE_SIDE,
+        height: MAX_PICTURE_SIDE,
+        direction: CameraDirection.Rear,
+        correctOrientation: true,
+        quality: 90,
+      });
+      return photo.path ?? photo.webPath;
+    } catch (error) {
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return undefined;
+      throw error;
+    }
+  },
+  async resolveFile(path: string) {
+    const response = await fetch(webPathOf(path));
+    if (!response.ok) throw new Error(`picture unreadable: ${response.status}`);
+    return response.blob();
+  },
+  displayUrl(path: string) {
+    return webPathOf(path);
+  },
+} satisfies ImagePicker;
+
+let current: ImagePicker | undefined;
+
+export function imagePicker(): ImagePicker {
+  current ??= Capacitor.isNativePlatform() ? nativeImagePicker : webImagePicker;
+  return current;
+}
+
+/** For tests: swap the picker. */
+export function setImagePicker(picker: ImagePicker): void {
+  current = picker;
+}
+
+/** The content of a picked picture. */
+export function resolveFile(path: string): Promise<Blob> {
+  return imagePicker().resolveFile(path);
+}

@@ -1,0 +1,51 @@
+import { parseInstant, toLocalIso, wallTimeOfDate } from '../../lib/dates';
+
+/**
+ * report: the report forms (no minimum, at most the end of today, an empty field is filled on
+ * opening); planning: the appointment form (bounds only from the other field, nothing filled).
+ */
+export type DatePickerVariant = 'report' | 'planning';
+
+/** The submitted values of a start/end pair; '' means not chosen yet. */
+export interface DateTimeValues {
+  start: string;
+  end: string;
+}
+
+export interface DatePickerBounds {
+  /** Earliest instant the wheel can show. */
+  min?: Date;
+  /** Latest instant the wheel can show. */
+  max?: Date;
+  /** Where the wheel starts, inside the bounds. */
+  start: Date;
+  /** The value the opened field takes at once (report variant, empty field only). */
+  fill?: string;
+}
+
+/**
+ * The bounds, starting instant and automatic filling of the date-time wheel opened for `field`.
+ * The wheel always starts on now plus 60 seconds moved into the bounds, never on the field's own
+ * value; the filling uses now plus 60 seconds before that move.
+ */
+export function iosDatePickerBounds(
+  variant: DatePickerVariant,
+  field: 'start' | 'end',
+  values: DateTimeValues,
+  now: Date,
+): DatePickerBounds {
+  const soon = new Date(now.getTime() + 60_000);
+  let min: Date | undefined;
+  let max: Date | undefined;
+  let fill: string | undefined;
+  if (variant === 'report') {
+    max = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+    if (values[field] === '') fill = toLocalIso(wallTimeOfDate(soon));
+  }
+  if (field === 'end' && values.start !== '') min = parseInstant(values.start) ?? min;
+  if (field === 'start' && values.end !== '') max = parseInstant(values.end) ?? max;
+  let start = soon;
+  if (min && start < min) start = min;
+  if (max && start > max) start = max;
+  return { min, max, start, fill };
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestSandbox, callApi, loginAs, startTestSandbox } from './testing';
+
+let t: TestSandbox;
+let adminToken: string;
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  adminToken = (
+    JSON.parse(fs.readFileSync(path.join(t.dir, 'data', 'keys.json'), 'utf8')) as {
+      adminToken: string;
+    }
+  ).adminToken;
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+async function register(): Promise<string> {
+  const response = await fetch(`${t.api}/push/register`, {
+    method: 'POST',
+    headers: { Origin: 'http://localhost:5173', 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** Reads the events of a device's stream as they arrive. */
+async function openStream(token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${t.api}/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toContain('text/event-stream');
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<unknown> {
+      for (;;) {
+        const m = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
+        if (m) {
+          buffer = buffer.slice((m.index ?? 0) + m[0].length);
+          return JSON.parse(m[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+function adminPush(body: unknown, token: string | null = adminToken) {
+  return fetch(`${t.api}/admin/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-sandbox-admin': token } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('push channel', () => {
+  it('delivers intervention and announcement messages to the device of the user', async () => {
+    const device = await register();
+    const session = await loginAs(t, 'technicien', 'Demo1234');
+    await callApi(t, 'PUT', '/me', { token: session, form: { mobileToken: device } });
+    const interventions = (await callApi(t, 'GET', '/interventions', { token: session })).json
+      .body as {
+      _id: string;
+      title: string;
+    }[];
+    const stream = await openStream(device);
+    try {
+      const sent = await adminPush({ user: 'technicien', intervention: interventions[0]._id });
+      expect(sent.status).toBe(200);
+      expect(await stream.next()).toEqual({
+        data: { id: interventions[0]._id },
+        notification: {
+          title: 'Nouvelle intervention',
+          body: expect.stringContaining(interventions[0].title),
+        },
+      });
+
+      expect((await adminPush({ user: 'technicien', announcement: 'Réunion' })).status).toBe(200);
+      expect(await stream.next()).toEqual({
+        data: { type: 'announcement:company' },
+        notification: { title: 'Réunion', body: 'Réunion' },
+      });
+      const notes = (await callApi(t, 'GET', '/notifications', { token: session })).json.body as {
+        message: string;
+      }[];
+      expect(notes[0].message).toBe('Réunion');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('keeps a message for a device that is not connected', async () => {
+    const device = await register();
+    const session = await loginAs(t, 'technicien', 'Demo1234');
+    await callApi(t, 'PUT', '/me', { token: session, form: { mobileToken: device } });
+    await adminPush({ user: 'technicien', announcement: 'Hors ligne' });
+    const stream = await openStream(device);
+    try {
+      expect(await stream.next()).toMatchObject({ notification: { title: 'Hors ligne' } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('refuses unknown devices, foreign origins and administration without its token', async () => {
+    expect((await fetch(`${t.api}/push/stream?token=inconnu`)).status).toBe(404);
+    const foreign = await fetch(`${t.api}/push/register`, {
+      method: 'POST',
+      headers: { Origin: 'https://exemple.fr' },
+    });
+    expect(foreign.status).toBe(403);
+    expect((await adminPush({ user: 'technicien', announcement: 'x' }, null)).status).toBe(403);
+    expect((await adminPush({ user: 'technicien', announcement: 'x' }, 'faux')).status).toBe(403);
+    expect((await adminPush({ user: 'personne', announcement: 'x' })).status).toBe(404);
+    expect((await adminPush({ user: 'technicien' })).status).toBe(400);
+  });
+});

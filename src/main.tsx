@@ -13,6 +13,7 @@ import { navigator } from './app/navigation';
 import { getSettings, SettingsError } from './app/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';
+import { pushNotificationsManager } from './push/pushNotificationsManager';
 
 setupIonicReact({ mode: 'md' });
 
@@ -28,13 +29,16 @@ function showFatal(message: string) {
 }
 
 function main() {
+  let settings;
   try {
-    getSettings();
+    settings = getSettings();
   } catch (error) {
     showFatal(error instanceof SettingsError ? error.message : 'Configuration invalide.');
     return;
   }
   void lockPortrait();
+  // The push client gets ready while the splash is drawn; the splash waits for it before routing.
+  void pushNotificationsManager().start(settings);
   navigator.setRoot(() => <SplashScreen />);
   createRoot(document.getElementById('root')!).render(<App />);
 }

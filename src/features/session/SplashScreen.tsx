@@ -1,15 +1,83 @@
-import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { Spinner } from '../../ui/loading';
+import { IonButton, IonContent } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePage } from '../../app/navigation';
+import { replaceWithHome } from '../../app/screens';
+import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
+import { writeMe } from '../../backend/sessionStore';
+import { pushNotificationsManager } from '../../push/pushNotificationsManager';
+import { ErrorText, Spinner } from '../../ui/loading';
+import { profileOf, routeForProfile } from './profileCheck';
+import './session.css';
+import { preloadSessionScreens, replaceWithLogin, replaceWithWelcome } from './sessionScreens';
 
-/** The first screen. */
+const NO_TRANSITION = { transition: 'none' } as const;
+
+/** The first screen: waits for the push registration, then routes the user. */
 export function SplashScreen(): ReactNode {
+  const page = usePage();
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+
+  async function navigateUser(mounted: boolean): Promise<void> {
+    const go = (navigate: () => void) => {
+      if (mounted && page.isShown()) navigate();
+    };
+    try {
+      const answer = await fetchJson('GET', '/me');
+      const profile = hasFrontMessage(answer) ? undefined : profileOf(bodyOf(answer));
+      if (profile === undefined) {
+        go(() => replaceWithLogin(NO_TRANSITION));
+        return;
+      }
+      await writeMe(profile);
+      const route = await routeForProfile(profile);
+      go(() =>
+        route === 'home' ? replaceWithHome(NO_TRANSITION) : replaceWithWelcome(NO_TRANSITION),
+      );
+    } catch {
+      // No network, an answer that is not JSON, a profile lacking what routing reads, a failed
+      // token update: say so and offer to try again rather than spin for ever.
+      if (mounted && page.isShown()) setFailed(true);
+    }
+  }
+
+  function startTimer(mounted: boolean) {
+    window.setTimeout(() => void navigateUser(mounted), 2000);
+  }
+
+  async function launch() {
+    preloadSessionScreens();
+    await pushNotificationsManager().init();
+    startTimer(page.isShown());
+  }
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void launch();
+    // launch runs once for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <IonContent>
-      <div
-        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Spinner />
+      <div className="splash-center">
+        {failed ? (
+          <div className="splash-failure">
+            <ErrorText />
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                setFailed(false);
+                void navigateUser(page.isShown());
+              }}
+            >
+              Réessayer
+            </IonButton>
+          </div>
+        ) : (
+          <Spinner />
+        )}
       </div>
     </IonContent>
   );

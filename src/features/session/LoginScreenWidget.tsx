@@ -1,0 +1,130 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { usePage } from '../../app/navigation';
+import { replaceWithHome } from '../../app/screens';
+import { request } from '../../backend/api';
+import {
+  bodyOf,
+  decodeAnswer,
+  fetchJson,
+  frontMessageOf,
+  INTERNAL_ERROR,
+} from '../../backend/answers';
+import { text } from '../../backend/records';
+import { sessionStore, writeMe } from '../../backend/sessionStore';
+import { assets } from '../../platform/assets';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { blurOutsideFields, FormInput } from './fields';
+import { profileOf, routeForProfile } from './profileCheck';
+import { replaceWithWelcome } from './sessionScreens';
+import './session.css';
+
+interface _LoginData {
+  username: string;
+  password: string;
+}
+
+interface Errors {
+  username?: string;
+  password?: string;
+}
+
+/** Where a technician opens a session with the user name and password of his company. */
+export function LoginScreenWidget(): ReactNode {
+  const page = usePage();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const running = useRef(false);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  const alert = async (message: string) => {
+    if (page.isShown()) await showDialog(getAlertDialog('Erreur', message));
+  };
+
+  async function login(data: _LoginData) {
+    try {
+      const answer = await request('POST', '/login', {
+        form: [
+          ['username', data.username],
+          ['password', data.password],
+        ],
+      });
+      const decoded = decodeAnswer(answer.bytes);
+      if (answer.status !== 200) {
+        const message = frontMessageOf(decoded);
+        if (message !== undefined) await alert(message);
+        return;
+      }
+      await sessionStore.write('token', text(decoded, 'body', 'token'));
+      const me = await fetchJson('GET', '/me');
+      const profile = profileOf(bodyOf(me));
+      if (profile === undefined) {
+        await alert('Impossible de récupérer vos informations');
+        return;
+      }
+      await writeMe(profile);
+      const route = await routeForProfile(profile);
+      if (!page.isShown()) return;
+      if (route === 'home') replaceWithHome({ transition: 'standard' });
+      else replaceWithWelcome({ transition: 'standard' });
+    } catch {
+      await alert(INTERNAL_ERROR);
+    }
+  }
+
+  async function submit(event?: FormEvent) {
+    event?.preventDefault();
+    const found: Errors = {};
+    if (username === '') found.username = "Merci de renseigner votre nom d'utilisateur";
+    if (password === '') found.password = 'Merci de renseigner votre mot de passe';
+    setErrors(found);
+    if (found.username || found.password) return;
+    // A second tap while a login runs is ignored.
+    if (running.current) return;
+    running.current = true;
+    try {
+      await login({ username: username.trim(), password });
+    } finally {
+      running.current = false;
+    }
+  }
+
+  return (
+    <div className="login-layout" onPointerDown={blurOutsideFields}>
+      <div
+        className="login-picture"
+        role="img"
+        aria-label="Ulvaro GMAO"
+        style={{ backgroundImage: `url("${assets().url('assets/img/login-background.jpg')}")` }}
+      />
+      <IonContent className="login-form-area">
+        <form className="login-form" noValidate onSubmit={(event) => void submit(event)}>
+          <FormInput
+            label="Nom d'utilisateur"
+            value={username}
+            onChange={setUsername}
+            error={errors.username}
+            autocomplete="username"
+            enterKeyHint="next"
+            onEnter={() => void passwordRef.current?.setFocus()}
+          />
+          <FormInput
+            label="Mot de passe"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            password
+            autocomplete="current-password"
+            enterKeyHint="go"
+            inputRef={passwordRef}
+            onEnter={() => void submit()}
+          />
+          <IonButton className="dark-button" expand="block" type="submit">
+            Se connecter
+          </IonButton>
+        </form>
+      </IonContent>
+    </div>
+  );
+}

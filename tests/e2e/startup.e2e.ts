@@ -1,0 +1,184 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  FakeBackend,
+  profile,
+  readStore,
+  seedStore,
+  type FakeAnswer,
+  type SeenRequest,
+} from '../support/fakeBackend';
+
+/** Every request of these tests must be signed with the test key pair and carry the token. */
+function expectSigned(req: SeenRequest, path: string, token: string | null) {
+  expect(req.path).toBe(path);
+  expect(req.signatureValid).toBe(true);
+  expect(req.headers['x-datetime']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  expect(req.headers['authorization']).toBe(`Bearer ${token ?? 'null'}`);
+}
+
+async function start(page: Page, me: FakeAnswer, token?: string) {
+  const backend = await FakeBackend.install(page, {
+    'GET /me': me,
+    'PUT /me': { status: 200, json: { body: {} } },
+  });
+  if (token !== undefined) await seedStore(page, { token });
+  await page.goto('/');
+  return backend;
+}
+
+const loginShown = (page: Page) => expect(page.getByRole('button', { name: 'Se connecter' }));
+const welcomeShown = (page: Page) => expect(page.getByRole('heading', { name: 'Bienvenue !' }));
+const homeShown = (page: Page) => expect(page.getByRole('tab', { name: 'Interventions' }));
+
+test.describe('start-up routing', () => {
+  test('the splash spinner shows first, then a first start without a session goes to login', async ({
+    page,
+  }) => {
+    const backend = await start(page, {
+      status: 401,
+      json: { body: { frontMessage: { fr: 'Session expirée' } } },
+    });
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await loginShown(page).toBeVisible();
+    const [me] = backend.seen('GET /me');
+    expectSigned(me, '/me', null);
+    expect(me.headers['content-type']).toBeUndefined();
+    expect(backend.seen('PUT /me')).toHaveLength(0);
+    // The splash is gone for good: no message was shown either.
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('an answer without "body" goes to login and keeps the stored token', async ({ page }) => {
+    const backend = await start(page, { status: 200, json: {} }, 'old-token');
+    await loginShown(page).toBeVisible();
+    expectSigned(backend.seen('GET /me')[0], '/me', 'old-token');
+    expect(await readStore(page, 'token')).toBe('old-token');
+  });
+
+  const welcomeCases = [
+    { name: 'terms not accepted', over: { isConditionsAccepted: false, passChanged: true } },
+    { name: 'password not changed', over: { isConditionsAccepted: true, passChanged: false } },
+    // "passChanged" is not read when the terms are not accepted.
+    {
+      name: 'terms not accepted, no passChanged',
+      over: { isConditionsAccepted: false, passChanged: undefined },
+    },
+  ];
+  for (const { name, over } of welcomeCases) {
+    test(`first connection (${name}) goes to the welcome screen`, async ({ page }) => {
+      const me = profile(over);
+      const backend = await start(page, { json: { body: me } }, 't1');
+      await welcomeShown(page).toBeVisible();
+      expect(backend.seen('PUT /me')).toHaveLength(0);
+      expect(JSON.parse((await readStore(page, 'me')) ?? '{}')).toEqual(
+        JSON.parse(JSON.stringify(me)),
+      );
+    });
+  }
+
+  test('a set-up account whose token matches goes home with no token update', async ({ page }) => {
+    const backend = await start(page, { json: { body: profile() } }, 't1');
+    await homeShown(page).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vos interventions' })).toHaveCount(0);
+    expect(backend.seen('PUT /me')).toHaveLength(0);
+    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
+  });
+
+  const updateCases = [
+    { name: 'the account holds another token', meta: { mobileToken: 'other-token' } },
+    { name: 'the account holds no token', meta: {} },
+  ];
+  for (const { name, meta } of updateCases) {
+    test(`the device token is sent before home when ${name}`, async ({ page }) => {
+      let homeBeforeUpdate: boolean | undefined;
+      const backend = await FakeBackend.install(page, {
+        'GET /me': { json: { body: profile({ meta }) } },
+        'PUT /me': async () => {
+          homeBeforeUpdate = await page.getByRole('tab', { name: 'Interventions' }).isVisible();
+          return { status: 200, json: { body: {} } };
+        },
+      });
+      await seedStore(page, { token: 't1' });
+      await page.goto('/');
+      await homeShown(page).toBeVisible();
+      const [put] = backend.seen('PUT /me');
+      expectSigned(put, '/me', 't1');
+      expect(put.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+      expect(put.body).toBe('mobileToken=device-token-test');
+      expect(homeBeforeUpdate).toBe(false);
+      expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me', 'PUT /me']);
+    });
+  }
+
+  const failures: Array<{ name: string; me: FakeAnswer; put?: FakeAnswer }> = [
+    { name: 'no network', me: { abort: true } },
+    { name: 'an answer that is not JSON', me: { raw: '<html>oops</html>' } },
+    { name: 'a profile lacking isConditionsAccepted', me: { json: { body: { firstName: 'A' } } } },
+    { name: 'a profile lacking meta', me: { json: { body: profile({ meta: undefined }) } } },
+    {
+      name: 'a failed token update',
+      me: { json: { body: profile({ meta: {} }) } },
+      put: { abort: true },
+    },
+  ];
+  for (const { name, me, put } of failures) {
+    test(`${name}: the splash says so and "Réessayer" routes again`, async ({ page }) => {
+      const backend = await FakeBackend.install(page, {
+        'GET /me': me,
+        ...(put ? { 'PUT /me': put } : {}),
+      });
+      await seedStore(page, { token: 't1' });
+      await page.goto('/');
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      backend.on('GET /me', { json: { body: profile() } });
+      backend.on('PUT /me', { status: 200, json: { body: {} } });
+      await page.getByRole('button', { name: 'Réessayer' }).click();
+      await homeShown(page).toBeVisible();
+      expect(backend.seen('GET /me').length).toBe(2);
+    });
+  }
+});
+
+test.describe('notifications refused', () => {
+  test('no token: an account without one gets no update, and home shows the notice', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ permissions: [] });
+    const page = await context.newPage();
+    // Answer the prompt with a refusal.
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    const backend = await start(page, { json: { body: profile({ meta: {} }) } }, 't1');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading')).toHaveText('Information');
+    await expect(dialog).toContainText(
+      "Pour pouvoir profiter pleinement de l'application mobile veuillez activer les notifications.",
+    );
+    expect(backend.seen('PUT /me')).toHaveLength(0);
+    expect(backend.seen().some((r) => r.url.includes('/push/'))).toBe(false);
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(dialog).toHaveCount(0);
+    await homeShown(page).toBeVisible();
+    await context.close();
+  });
+
+  test('an account that still holds a token gets an empty one', async ({ browser }) => {
+    const context = await browser.newContext({ permissions: [] });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    const backend = await start(page, { json: { body: profile() } }, 't1');
+    await expect(page.getByRole('alertdialog')).toContainText('activer les notifications');
+    const [put] = backend.seen('PUT /me');
+    expect(put.form).toEqual([['mobileToken', '']]);
+    expect(put.signatureValid).toBe(true);
+    await context.close();
+  });
+});

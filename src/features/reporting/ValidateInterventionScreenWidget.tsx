@@ -1,0 +1,266 @@
+import { IonContent } from '@ionic/react';
+import { lazy, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { navigator, usePage } from '../../app/navigation';
+import { apiPath, request } from '../../backend/api';
+import { decodeAnswer, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
+import { member, text, type Json, type JsonObject } from '../../backend/records';
+import { readMe } from '../../backend/sessionStore';
+import { Accordion } from '../../ui/Accordion';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { Spinner } from '../../ui/loading';
+import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
+import { TopBar } from '../../ui/TopBar';
+import { ChecklistSection } from './ChecklistSection';
+import { choiceCheck, prepareChecklists } from './checklists';
+import { FormContext, FormState, TextFormField } from './formFields';
+import { GridPickPicture } from './GridPickPicture';
+import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
+import './reporting.css';
+
+const SignScreen = lazy(() =>
+  import('../../ui/signature/SignScreen').then((m) => ({ default: m.SignScreen })),
+);
+
+const START_MISSING = 'Merci de renseigner une date de début';
+const END_MISSING = 'Merci de renseigner une date de fin';
+
+/** The form record, saved from the inputs on screen before sending. */
+interface _FormData {
+  start: string;
+  end: string;
+  description: string;
+  note: string;
+  sign: string;
+  contactname: string;
+  contactphone: string;
+  contactmail: string;
+  custom_range: Json;
+}
+
+/** The JSON body of a validation report, members in the order the back end expects. */
+export function reportBody(form: _FormData, medias: readonly MediaItem[]): string {
+  return JSON.stringify({
+    sign: form.sign,
+    start: form.start,
+    end: form.end,
+    description: form.description,
+    note: form.note,
+    contactname: form.contactname,
+    contactphone: form.contactphone,
+    contactmail: form.contactmail,
+    medias: JSON.stringify(medias),
+    custom_range: form.custom_range,
+  });
+}
+
+/**
+ * The report that closes an intervention: text, private note, start and end, checklist answers,
+ * signer, photos and the customer's signature. "Générer le rapport" checks the form, uploads the
+ * photos, then posts the report; the success screen takes this screen's place.
+ */
+export function ValidateInterventionScreenWidget({
+  intervention,
+}: {
+  intervention: JsonObject;
+}): ReactNode {
+  const page = usePage();
+  const isShown = page.isShown;
+  const form = useMemo(() => new FormState(), []);
+  // The answers are written into a copy, so that leaving the screen discards them.
+  const customRange = useMemo<Json>(() => {
+    const received = member(intervention, 'custom_range');
+    return received === undefined ? [] : (structuredClone(received) as Json);
+  }, [intervention]);
+  const [fields] = useState(() => prepareChecklists(customRange));
+  const [checkVersion, bumpCheck] = useReducer((n: number) => n + 1, 0);
+  const [dates, setDates] = useState<DateTimeValues>({ start: '', end: '' });
+  const [dateErrors, setDateErrors] = useState<{ start?: string; end?: string }>({});
+  const [sign, setSign] = useState('');
+  const [_hasSign, setHasSign] = useState(false);
+  const [pictures] = useState<string[]>(() => []);
+  const [me] = useState(() => readMe().catch((): JsonObject => ({})));
+  const upload = usePhotoUpload(isShown);
+  const saved = useRef<_FormData | null>(null);
+
+  const _navigateAndDisplaySignatureScreen = async () => {
+    const value = await navigator.push<string>(() => <SignScreen />);
+    if (typeof value === 'string' && value !== '' && isShown()) {
+      setSign(value);
+      setHasSign(true);
+    }
+  };
+
+  const save = async (medias: MediaItem[]) => {
+    const data = saved.current;
+    const id = text(intervention, '_id') ?? '';
+    if (!data) return;
+    try {
+      const answer = await request('POST', apiPath`/reports/interventions/${id}`, {
+        json: reportBody(data, medias),
+      });
+      const envelope = decodeAnswer(answer.bytes);
+      if (!isShown()) return;
+      if (answer.status === 201) {
+        navigator.replace(() => <ReportSuccessScreenWidget />);
+        return;
+      }
+      upload.finishCreating();
+      void showDialog(getAlertDialog('Erreur', frontMessageOf(envelope) ?? INTERNAL_ERROR));
+    } catch {
+      if (!isShown()) return;
+      upload.finishCreating();
+      void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+    }
+  };
+
+  const submit = () => {
+    const choiceFailed = choiceCheck(fields);
+    bumpCheck();
+    const formOk = form.validate();
+    const errors = {
+      start: dates.start === '' ? START_MISSING : undefined,
+      end: dates.end === '' ? END_MISSING : undefined,
+    };
+    setDateErrors(errors);
+    if (!formOk || choiceFailed || errors.start || errors.end) return;
+    const data: _FormData = {
+      start: dates.start,
+      end: dates.end,
+      description: '',
+      note: '',
+      sign,
+      contactname: '',
+      contactphone: '',
+      contactmail: '',
+      custom_range: customRange,
+    };
+    saved.current = data;
+    form.save();
+    void upload._savePicture(
+      pictures,
+      me.then((profile) => uploadCompany(profile, true)),
+      save,
+    );
+  };
+
+  const { uploading, creating } = upload.state;
+  const onDate = (field: 'start' | 'end', value: string) =>
+    setDates((d) => ({ ...d, [field]: value }));
+
+  return (
+    <>
+      <TopBar title="Créer un rapport" />
+      <IonContent>
+        {uploading ? (
+          <UploadView state={upload.state} />
+        ) : creating ? (
+          <div className="rp-creating">
+            <Spinner label="Création du rapport" />
+            <p>Création du rapport</p>
+          </div>
+        ) : null}
+        <FormContext.Provider value={form}>
+          <form
+            className="rp-form"
+            hidden={uploading || creating}
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <TextFormField
+              label="Rapport d'intervention"
+              hint="Commencez à écrire votre rapport..."
+              lines={8}
+              validator={(value) => (value === '' ? 'Champ obligatoire' : undefined)}
+              onSaved={(value) => {
+                if (saved.current) saved.current.description = value;
+              }}
+            />
+            <Accordion
+              heading="Note privée"
+              contents={
+                <TextFormField
+                  ariaLabel="Note privée"
+                  hint="Commencez à écrire votre note privée..."
+                  lines={6}
+                  onSaved={(value) => {
+                    if (saved.current) saved.current.note = value;
+                  }}
+                />
+              }
+            />
+            <DateTimeField
+              label="Début de l'intervention"
+              field="start"
+              variant="report"
+              values={dates}
+              onChange={onDate}
+              error={dateErrors.start}
+            />
+            <DateTimeField
+              label="Fin de l'intervention"
+              field="end"
+              variant="report"
+              values={dates}
+              onChange={onDate}
+              error={dateErrors.end}
+            />
+            <ChecklistSection fields={fields} version={checkVersion} />
+            <hr className="rp-divider" />
+            <Accordion
+              heading="Informations signataire"
+              contents={
+                <>
+                  <TextFormField
+                    label="Nom"
+                    hint="Nom du signataire"
+                    onSaved={(value) => {
+                      if (saved.current) saved.current.contactname = value;
+                    }}
+                  />
+                  <TextFormField
+                    label="Téléphone"
+                    hint="N° de téléphone"
+                    type="tel"
+                    inputMode="tel"
+                    onSaved={(value) => {
+                      if (saved.current) saved.current.contactphone = value;
+                    }}
+                  />
+                  <TextFormField
+                    label="Email"
+                    hint="Email du signataire"
+                    type="email"
+                    inputMode="email"
+                    onSaved={(value) => {
+                      if (saved.current) saved.current.contactmail = value;
+                    }}
+                  />
+                </>
+              }
+            />
+            <hr className="rp-divider" />
+            <GridPickPicture pictures={pictures} />
+            <button
+              type="button"
+              className={`rp-sign-button${_hasSign ? ' signed' : ''}`}
+              onClick={() => void _navigateAndDisplaySignatureScreen()}
+            >
+              {_hasSign ? 'Modifier la signature' : 'Ajouter une signature client'}
+            </button>
+          </form>
+        </FormContext.Provider>
+      </IonContent>
+      {!uploading && !creating && (
+        <div className="rp-bottom-bar">
+          <button type="button" className="rp-bottom-button" onClick={submit}>
+            Générer le rapport
+          </button>
+        </div>
+      )}
+    </>
+  );
+}

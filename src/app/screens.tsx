@@ -43,7 +43,13 @@ export function openIntervention(
   return navigator.push(() => <Placeholder title="Intervention" />, options);
 }
 
+const ValidateInterventionScreenWidget = lazy(() =>
+  import('../features/reporting/ValidateInterventionScreenWidget').then((m) => ({
+    default: m.ValidateInterventionScreenWidget,
+  })),
+);
+
 /** The validation report of an intervention, opened from its detail. */
-export function openValidation(_intervention: JsonObject) {
-  return navigator.push(() => <Placeholder title="Rapport d’intervention" />);
+export function openValidation(intervention: JsonObject) {
+  return navigator.push(() => <ValidateInterventionScreenWidget intervention={intervention} />);
 }

@@ -44,7 +44,7 @@ export default defineConfig({
   webServer: [
     {
       // The production build made by `npm run build:e2e`.
-      command: `npx vite preview --outDir ${dist} --port ${previewPort} --strictPort`,
+      command: `npx vite preview --outDir ${dist} --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://localhost:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -23,8 +23,14 @@ export function openAccount() {
   return navigator.push(() => <Placeholder title="Mon compte" />);
 }
 
+const SearchInterventionScreenWidget = lazy(() =>
+  import('../features/interventions/SearchInterventionScreenWidget').then((m) => ({
+    default: m.SearchInterventionScreenWidget,
+  })),
+);
+
 export function openSearch() {
-  return navigator.push(() => <Placeholder title="Rechercher" />);
+  return navigator.push(() => <SearchInterventionScreenWidget />);
 }
 
 export function openNotifications(options: NavOptions = {}) {
@@ -36,12 +42,23 @@ export function openNotifications(options: NavOptions = {}) {
  * id alone (from a push message).
  */
 export function openIntervention(
-  _intervention: JsonObject,
-  _interventionId: string,
+  intervention: JsonObject,
+  interventionId: string,
   options: NavOptions = {},
 ) {
-  return navigator.push(() => <Placeholder title="Intervention" />, options);
+  return navigator.push(
+    () => (
+      <SingleInterventionScreenWidget intervention={intervention} interventionId={interventionId} />
+    ),
+    options,
+  );
 }
+
+const SingleInterventionScreenWidget = lazy(() =>
+  import('../features/interventions/SingleInterventionScreenWidget').then((m) => ({
+    default: m.SingleInterventionScreenWidget,
+  })),
+);
 
 const ValidateInterventionScreenWidget = lazy(() =>
   import('../features/reporting/ValidateInterventionScreenWidget').then((m) => ({

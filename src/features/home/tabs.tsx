@@ -5,13 +5,14 @@
 import { IonContent } from '@ionic/react';
 import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
 import type { ComponentType, ReactNode } from 'react';
+import { ListInterventionTab } from '../interventions/listTab';
 
 /** The body of a tab that this version does not fill yet: an empty page. */
 export function EmptyTab(): ReactNode {
   return <IonContent />;
 }
 
-export const ListTab: ComponentType = EmptyTab;
+export const ListTab: ComponentType = ListInterventionTab;
 export const CalendarTab: ComponentType = EmptyTab;
 export const MapTab: ComponentType = EmptyTab;
 

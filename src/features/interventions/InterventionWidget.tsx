@@ -1,0 +1,57 @@
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { memo, type ReactNode } from 'react';
+import { text, type JsonObject } from '../../backend/records';
+import { formatIsoDateTime } from '../../lib/dates';
+import { cardState, InterventionTagWidget, natureLabel } from './badges';
+import './interventions.css';
+
+/**
+ * The card of one intervention in every list: state strip, title and customer, state and nature
+ * tags, address and, for a planned appointment, its start as written by the back end.
+ */
+export const InterventionWidget = memo(function InterventionWidget({
+  intervention,
+}: {
+  intervention: JsonObject;
+}): ReactNode {
+  const state = text(intervention, 'state');
+  const { label, color } = cardState(state);
+  const plannedStart =
+    state === 'meeting'
+      ? formatIsoDateTime(text(intervention, 'planning', 'start') ?? '')
+      : undefined;
+  return (
+    <article className="iv-card">
+      <div className="iv-card-strip" style={{ backgroundColor: color }} />
+      <div className="iv-card-panel">
+        <div className="iv-card-header">
+          <div className="iv-card-line">
+            <h2 className="iv-card-title">{text(intervention, 'title') ?? ''}</h2>
+            <span className="iv-card-client">{text(intervention, 'client', 'name') ?? ''}</span>
+          </div>
+          <div className="iv-card-tags">
+            <InterventionTagWidget label={label} fill={color} color="#FFFFFF" />
+            <InterventionTagWidget
+              label={natureLabel(text(intervention, 'nature'))}
+              fill="#F9FAFB"
+              color="#171B23"
+            />
+          </div>
+        </div>
+        <div className="iv-card-sep" />
+        <div className="iv-card-address">
+          <span className="iv-card-street">{text(intervention, 'address', 'street') ?? ''}</span>
+          <span className="iv-card-city">{text(intervention, 'address', 'city') ?? ''}</span>
+        </div>
+        <div className="iv-card-sep" />
+        {plannedStart !== undefined && (
+          <div className="iv-card-planned" style={{ color }}>
+            <span>{plannedStart}</span>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+          </div>
+        )}
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { documentAddress, isPdfName } from './interventionDocuments';
+
+const VIEWER = 'https://viewer.example';
+
+describe('documentAddress', () => {
+  it.each([
+    ['rapport.pdf', true],
+    ['rapport.PDF', false],
+    ['archive.pdf.zip', false],
+    ['sans-extension', false],
+    ['.pdf', true],
+  ])('%s through the viewer: %s', (name, pdf) => {
+    expect(isPdfName(name)).toBe(pdf);
+  });
+
+  it('hands a PDF link to the viewer as one query value, its own query included', () => {
+    expect(documentAddress('https://files.example/doc.pdf?sig=a&exp=1', 'doc.pdf', VIEWER)).toBe(
+      `${VIEWER}/gview?embedded=true&url=https%3A%2F%2Ffiles.example%2Fdoc.pdf%3Fsig%3Da%26exp%3D1`,
+    );
+  });
+
+  it('opens other documents over https at the host and path only', () => {
+    expect(
+      documentAddress('http://files.example:8080/a/photo.PDF?sig=a#p2', 'photo.PDF', VIEWER),
+    ).toBe('https://files.example/a/photo.PDF');
+  });
+
+  it('raises on a link that is not an address', () => {
+    expect(() => documentAddress('pas une adresse', 'note.txt', VIEWER)).toThrow();
+  });
+});

@@ -1,0 +1,137 @@
+import { fetchJson } from '../../backend/answers';
+import type { Method } from '../../backend/api';
+import { arr, isObject, type JsonObject } from '../../backend/records';
+import { readNatureFilters, type Nature } from '../../backend/sessionStore';
+
+/** Records per page, and the offset step. */
+export const PAGE_SIZE = 10;
+
+/** The signed path of one page: offset, the page size, then the natures in the order chosen. */
+export function listPath(offset: number, natures: readonly string[]): string {
+  const suffix = natures.length > 0 ? `&nature=${natures.join(',')}` : '';
+  return `/interventions?offset=${offset}&limit=${PAGE_SIZE}${suffix}`;
+}
+
+/** The records of a list answer; throws when "body" is not an array. */
+export function recordsOf(answer: JsonObject): JsonObject[] {
+  const body = arr(answer, 'body');
+  if (!body) throw new Error('the list answer holds no array');
+  return body.filter(isObject);
+}
+
+export interface ListView {
+  _listData: readonly JsonObject[];
+  _isLoading: boolean;
+  _isLoadingMore: boolean;
+  _hasError: boolean;
+  /** The selection as last read from the store (the top bar shows its length). */
+  natureCount: number;
+}
+
+export interface ListSources {
+  readFilters: () => Promise<Nature[]>;
+  fetch: (method: Method, path: string) => Promise<JsonObject>;
+}
+
+const defaultSources: ListSources = {
+  readFilters: readNatureFilters,
+  fetch: (method, path) => fetchJson(method, path),
+};
+
+/**
+ * The state of the list tab, outside React so that a page load can outlive a render. At most one
+ * page is loading at a time; a refresh or a filter change starts a new generation, and the answer
+ * of a load from an older generation is dropped, never appended.
+ */
+export class InterventionListModel {
+  /** Edited in place by the filter bar, refilled from the store by every load. */
+  readonly _natureFilters: Nature[] = [];
+  private _offset = 0;
+  private generation = 0;
+  private disposed = false;
+  private view: ListView = {
+    _listData: [],
+    _isLoading: true,
+    _isLoadingMore: false,
+    _hasError: false,
+    natureCount: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly sources: ListSources = defaultSources) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.view;
+
+  get offset() {
+    return this._offset;
+  }
+
+  /** Whether a page load is pending (the next-page trigger waits for it). */
+  get busy() {
+    return this.view._isLoading || this.view._isLoadingMore;
+  }
+
+  private set(patch: Partial<ListView>) {
+    this.view = { ...this.view, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Loads one page: the first one, or with `loadMore` the next one. */
+  async _loadData(loadMore: boolean): Promise<void> {
+    const gen = this.generation;
+    const current = () => !this.disposed && gen === this.generation;
+    // Pending from here, before the store is read.
+    if (loadMore) this.view = { ...this.view, _isLoadingMore: true };
+    try {
+      const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
+      if (!current()) return;
+      this._natureFilters.length = 0;
+      this._natureFilters.push(...stored);
+      this.set({
+        _isLoading: !loadMore,
+        _isLoadingMore: loadMore,
+        _hasError: false,
+        natureCount: this._natureFilters.length,
+      });
+      const answer = await this.sources.fetch('GET', listPath(this._offset, this._natureFilters));
+      const records = recordsOf(answer);
+      if (!current()) return;
+      const list = this.view._listData;
+      this._offset += PAGE_SIZE;
+      this.set({
+        _listData: list.length > 0 ? [...list, ...records] : records,
+        _isLoading: false,
+        _isLoadingMore: false,
+        _hasError: false,
+      });
+    } catch {
+      if (!current()) return;
+      this.set({ _isLoading: false, _isLoadingMore: false, _hasError: true });
+    }
+  }
+
+  /** Starts again from the first page; a load still on its way is dropped. */
+  _refresh = () => {
+    this.generation += 1;
+    this._offset = 0;
+    this.set({ _listData: [], _isLoading: true, _isLoadingMore: false });
+    void this._loadData(false);
+  };
+
+  /** Requests the next page when the bottom is reached and no load is pending. */
+  _scrollListener(scrollTop: number, maxScroll: number) {
+    if (this.busy) return;
+    const inRange = scrollTop >= 0 && scrollTop <= maxScroll;
+    if (inRange && scrollTop >= maxScroll - 10) void this._loadData(true);
+  }
+}

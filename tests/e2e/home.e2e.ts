@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+
+/** Starts a set-up session, optionally as if a push message had started the application. */
+async function startHome(
+  page: Page,
+  push?: { data: Record<string, string>; notification?: object },
+) {
+  const backend = await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions*': { json: { body: [] } },
+    'GET /notifications': { json: { body: [] } },
+  });
+  await seedStore(page, { token: 't1', natureFilters: '[]' });
+  await page.goto(push ? `/?push=${encodeURIComponent(JSON.stringify(push))}` : '/');
+  return backend;
+}
+
+const shellTab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** The shell is covered by another page (it is hidden and inert below the top). */
+async function expectShellCovered(page: Page) {
+  await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  await expect(shellTab(page, 'Interventions')).toBeHidden();
+}
+
+test.describe('home shell', () => {
+  test('three tabs, the first selected; a tab is created afresh when selected again', async ({
+    page,
+  }) => {
+    await startHome(page);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['Interventions', 'Calendrier', 'Carte']);
+    await expect(shellTab(page, 'Interventions')).toHaveAttribute('aria-selected', 'true');
+    await shellTab(page, 'Carte').click();
+    await expect(shellTab(page, 'Carte')).toHaveAttribute('aria-selected', 'true');
+    await expect(shellTab(page, 'Interventions')).toHaveAttribute('aria-selected', 'false');
+    await shellTab(page, 'Calendrier').click();
+    await expect(shellTab(page, 'Calendrier')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('started from an intervention notification: the detail opens once the shell is shown', async ({
+    page,
+  }) => {
+    await startHome(page, { data: { id: 'i-42' }, notification: { title: 'T', body: 'B' } });
+    await expectShellCovered(page);
+    // The start-up message is consumed: going back shows the shell, and nothing reopens.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(shellTab(page, 'Interventions')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  });
+
+  test('started from a company announcement: the notification list opens; back returns', async ({
+    page,
+  }) => {
+    await startHome(page, { data: { type: 'announcement:company' } });
+    await expectShellCovered(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(shellTab(page, 'Interventions')).toBeVisible();
+  });
+
+  test('an empty id with another type opens nothing', async ({ page }) => {
+    await startHome(page, { data: { id: '', type: 'other' } });
+    await expect(shellTab(page, 'Interventions')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  });
+
+  test('notifications refused and a pending intervention: only the notice is shown', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ permissions: [] });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    await startHome(page, { data: { id: 'i-42' } });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Information');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(shellTab(page, 'Interventions')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
+    await context.close();
+  });
+});

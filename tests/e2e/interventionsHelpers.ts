@@ -1,0 +1,72 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  FakeBackend,
+  profile,
+  seedStore,
+  type FakeAnswer,
+  type Handler,
+} from '../support/fakeBackend';
+
+/** An intervention as the lists and the detail receive it. */
+export function record(overrides: Record<string, unknown> = {}) {
+  return {
+    _id: 'i-1',
+    title: 'Remplacement pompe',
+    state: 'ongoing',
+    nature: 'curative',
+    client: { name: 'Boulangerie Morel' },
+    address: { street: '3 place du Marché', city: 'Annecy' },
+    planning: {},
+    contract: {},
+    contact: {},
+    documents: [],
+    ...overrides,
+  };
+}
+
+/** `count` distinct records, numbered from `from`. */
+export function records(count: number, from = 1) {
+  return Array.from({ length: count }, (_, i) =>
+    record({ _id: `i-${from + i}`, title: `Intervention ${from + i}` }),
+  );
+}
+
+/**
+ * Starts the application as a set-up technician and waits for the home shell. The list answers
+ * an empty page unless a handler says otherwise; handlers are matched in the order given, so
+ * more specific keys go first.
+ */
+export async function startHome(
+  page: Page,
+  handlers: Record<string, Handler | FakeAnswer> = {},
+  store: Record<string, string> = {},
+) {
+  const backend = await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    ...handlers,
+    'GET /interventions': handlers['GET /interventions'] ?? { json: { body: [] } },
+    'GET /notifications': { json: { body: [] } },
+  });
+  await seedStore(page, {
+    token: 't',
+    me: JSON.stringify(profile()),
+    natureFilters: '[]',
+    ...store,
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
+  return backend;
+}
+
+/** Scrolls the list tab to its bottom. */
+export async function scrollListToBottom(page: Page) {
+  await page.locator('ion-content.iv-page-bg').evaluate(async (el) => {
+    const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTo(0, scroller.scrollHeight);
+  });
+}
+
+/** The card of a title, as a tappable row. */
+export const card = (page: Page, title: string) =>
+  page.getByRole('button').filter({ has: page.getByRole('heading', { name: title, exact: true }) });

@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addPhoto,
+  fakeStorage,
+  fillRequired,
+  intervention,
+  openReport,
+  png,
+  sha,
+  stored,
+} from './reportingHelpers';
+
+const A = png(10, 10, [255, 0, 0]);
+const B = png(20, 20, [0, 255, 0]);
+const C = png(30, 30, [0, 0, 255]);
+
+const created = { status: 201, json: { body: { _id: 'r1' } } };
+const QUESTION =
+  'Une erreur est survenue lors du téléchargement des photos souhaitez-vous tout de même créer le rapport ?';
+
+async function addABC(page: Page) {
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await addPhoto(page, C, 'c.png');
+}
+
+/** The widths of the pictures shown in the grid, in order. */
+async function gridWidths(page: Page) {
+  const photos = page.locator('.rp-photo');
+  await expect
+    .poll(() => photos.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)))
+    .toBe(true);
+  return photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth));
+}
+
+test('three photos picked A, B, C show C, B, A and upload in that order', async ({ page }) => {
+  const backend = await openReport(page, intervention(), {
+    'POST /reports/interventions/*': created,
+  });
+  const uploads = await fakeStorage(page, (i) => stored(i));
+  await addABC(page);
+  await expect(page.getByText('3/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([30, 20, 10]);
+  // The add tile comes after the photos.
+  await expect(page.locator('.rp-tile').last().getByLabel('Ajouter une photo')).toBeVisible();
+
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+
+  expect(uploads.map((u) => sha(u.parts[3]?.data ?? Buffer.alloc(0)))).toEqual([
+    sha(C),
+    sha(B),
+    sha(A),
+  ]);
+  for (const u of uploads) {
+    expect(u.method).toBe('POST');
+    expect(u.url).toBe('http://127.0.0.1:18788/api/v3/files');
+    expect(u.signatureValid).toBe(true);
+    expect(u.headers['authorization']).toBeUndefined();
+    expect(u.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(u.parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['source', undefined, undefined],
+      ['bucket', undefined, undefined],
+      ['folder', undefined, undefined],
+      ['file', expect.stringMatching(/^Acme_\d{4}(_\d{1,2}){5}\.jpg$/), 'application/octet-stream'],
+    ]);
+    expect(u.parts.slice(0, 3).map((p) => p.data.toString())).toEqual([
+      'on-demand',
+      'ulvaro',
+      'c1@sandbox.ulvaro.local',
+    ]);
+    // The file is named from the same moment that was signed.
+    const [, y, mo, d, h, mi, s] = /^(\d+)-(\d+)-(\d+)T(\d+):(\d+):(\d+)/.exec(
+      u.headers['x-datetime'],
+    )!;
+    expect(u.parts[3].filename).toBe(`Acme_${[y, mo, d, h, mi, s].map(Number).join('_')}.jpg`);
+  }
+  const [report] = backend.seen('POST /reports/interventions/i-42');
+  const body = JSON.parse(report.body);
+  expect(body.medias).toBe(
+    JSON.stringify(
+      [0, 1, 2].map((n) => ({
+        originalname: `photo-${n}.jpg`,
+        mime: 'image/png',
+        fileId: `uuid-${n}`,
+        containerId: 'c1@sandbox.ulvaro.local',
+      })),
+    ),
+  );
+});
+
+test('the second upload failing: "Oui" sends the first photo only', async ({ page }) => {
+  const backend = await openReport(page, intervention(), {
+    'POST /reports/interventions/*': created,
+  });
+  const uploads = await fakeStorage(page, (i) =>
+    i === 1 ? { status: 500, json: { error: 'boom' } } : stored(i),
+  );
+  await addABC(page);
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(QUESTION);
+  // A tap outside does not close the question.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Non', 'Oui']);
+  await dialog.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(uploads).toHaveLength(2);
+  const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
+  expect(JSON.parse(body.medias)).toEqual([
+    {
+      originalname: 'photo-0.jpg',
+      mime: 'image/png',
+      fileId: 'uuid-0',
+      containerId: 'c1@sandbox.ulvaro.local',
+    },
+  ]);
+});
+
+for (const how of ['Non', 'back'] as const) {
+  test(`the second upload failing: "${how}" brings the form back whole`, async ({ page }) => {
+    const backend = await openReport(page, intervention(), {
+      'POST /reports/interventions/*': created,
+    });
+    let fail = true;
+    const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { abort: true } : stored(i)));
+    await addABC(page);
+    await fillRequired(page, 'Rapport à garder');
+    await page.getByRole('button', { name: 'Note privée' }).click();
+    await page.getByRole('textbox', { name: 'Note privée' }).fill('note gardée');
+    await page.getByRole('button', { name: 'Générer le rapport' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+    if (how === 'Non') await page.getByRole('button', { name: 'Non' }).click();
+    else await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Rapport à garder');
+    await expect(page.getByRole('textbox', { name: 'Note privée' })).toHaveValue('note gardée');
+    await expect(page.getByText('3/12')).toBeVisible();
+    expect(await gridWidths(page)).toEqual([30, 20, 10]);
+    expect(backend.seen('POST /reports/interventions/i-42')).toHaveLength(0);
+
+    fail = false;
+    await page.getByRole('button', { name: 'Générer le rapport' }).click();
+    await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+    expect(uploads.slice(2).map((u) => sha(u.parts[3].data))).toEqual([sha(C), sha(B), sha(A)]);
+    const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
+    expect(body.note).toBe('note gardée');
+    expect(JSON.parse(body.medias)).toHaveLength(3);
+  });
+}
+
+test('a storage answer {"body": null} drops that photo without a word', async ({ page }) => {
+  const backend = await openReport(page, intervention(), {
+    'POST /reports/interventions/*': created,
+  });
+  await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: { body: null } } : stored(i)));
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
+  expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-1']);
+});
+
+test('the cross removes a photo; the camera row asks the camera', async ({ page }) => {
+  await openReport(page, intervention());
+  await addPhoto(page, A, 'a.png', 'camera');
+  await addPhoto(page, B, 'b.png');
+  await expect(page.getByText('2/12')).toBeVisible();
+  await page.getByRole('button', { name: 'Retirer la photo' }).first().click();
+  await expect(page.getByText('1/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([10]);
+  // The camera row's input asks for the rear camera.
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Prendre une photo' }).click();
+  const input = (await chooser).element();
+  expect(await input.getAttribute('capture')).toBe('environment');
+  expect(await input.getAttribute('accept')).toBe('image/*');
+  await (await chooser).setFiles([]);
+});
+
+test('twelve photos at most; a large picture is scaled down to 720 × 720', async ({ page }) => {
+  const backend = await openReport(page, intervention(), {
+    'POST /reports/interventions/*': created,
+  });
+  const uploads = await fakeStorage(page, (i) => stored(i));
+  await addPhoto(page, png(1440, 960, [200, 100, 50]), 'big.png');
+  for (let i = 1; i < 12; i++) await addPhoto(page, png(4, 4, [i, i, i]), `p${i}.png`);
+  await expect(page.getByText('12/12')).toBeVisible();
+  // The sheet still opens but a thirteenth photo is never taken.
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await page.getByRole('button', { name: 'Choisir une photo dans ma galerie' }).click();
+  await expect(page.getByText('12/12')).toBeVisible();
+  await expect(page.locator('.rp-photo')).toHaveCount(12);
+
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(uploads).toHaveLength(12);
+  const big = uploads[11].parts[3].data;
+  expect(big.subarray(0, 2).toString('hex')).toBe('ffd8');
+  expect(jpegSize(big)).toEqual([720, 480]);
+  expect(
+    JSON.parse(JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body).medias),
+  ).toHaveLength(12);
+});
+
+test('the upload view shows which photo is on its way', async ({ page }) => {
+  await openReport(page, intervention(), { 'POST /reports/interventions/*': created });
+  await fakeStorage(page, (i) => (i === 1 ? { ...stored(i), delayMs: 1500 } : stored(i)));
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Chargement photo 2/2')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Générer le rapport' })).toHaveCount(0);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+});
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): [number, number] {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return [jpeg.readUInt16BE(at + 7), jpeg.readUInt16BE(at + 5)];
+    }
+    at += 2 + length;
+  }
+  return [0, 0];
+}

@@ -1,0 +1,211 @@
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
+import {
+  FakeBackend,
+  STORAGE_ORIGIN,
+  TEST_STORAGE_SECRET,
+  profile,
+  seedStore,
+  signStorage,
+  type FakeAnswer,
+  type Handler,
+} from '../support/fakeBackend';
+
+/** An intervention as the list and the detail receive it. */
+export function intervention(overrides: Record<string, unknown> = {}) {
+  return {
+    _id: 'i-42',
+    title: 'Remplacement pompe',
+    state: 'ongoing',
+    nature: 'curative',
+    client: { name: 'Boulangerie Morel' },
+    address: { street: '3 place du Marché', city: 'Annecy' },
+    planning: {},
+    contract: {},
+    contact: {},
+    documents: [],
+    ...overrides,
+  };
+}
+
+/**
+ * Starts the application as a set-up technician and opens the validation report of `record`
+ * from its detail screen.
+ */
+export async function openReport(
+  page: Page,
+  record: Record<string, unknown>,
+  handlers: Record<string, Handler | FakeAnswer> = {},
+  me: Record<string, unknown> = profile(),
+) {
+  const backend = await FakeBackend.install(page, {
+    'GET /me': { json: { body: me } },
+    'GET /interventions': { json: { body: [record] } },
+    'GET /interventions/*': { json: { body: record } },
+    'GET /interventions/*/activities': { json: { body: [] } },
+    'GET /notifications': { json: { body: [] } },
+    ...handlers,
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(me), natureFilters: '[]' });
+  await page.goto('/.harness-d/harness.html');
+  await page.waitForFunction(() => '__openValidation' in window);
+  await page.waitForTimeout(2500);
+  await page.evaluate((r) => {
+    (window as unknown as { __openValidation: (r: unknown) => void }).__openValidation(r);
+  }, record);
+  await expect(page.getByText('Créer un rapport')).toBeVisible();
+  return backend;
+}
+
+/** A request that reached the fake storage service. */
+export interface StorageSeen {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** Multipart parts in order. */
+  parts: Array<{ name: string; filename?: string; contentType?: string; data: Buffer }>;
+  signatureValid: boolean;
+}
+
+function parseMultipart(body: Buffer, contentType: string): StorageSeen['parts'] {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  if (!boundary) return [];
+  const text = body.toString('latin1');
+  const out: StorageSeen['parts'] = [];
+  for (const chunk of text.split(`--${boundary}`).slice(1)) {
+    if (chunk.startsWith('--')) break;
+    const at = chunk.indexOf('\r\n\r\n');
+    const head = chunk.slice(2, at);
+    const data = Buffer.from(chunk.slice(at + 4, chunk.length - 2), 'latin1');
+    out.push({
+      name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      contentType: /Content-Type: (.*)/i.exec(head)?.[1]?.trim(),
+      data,
+    });
+  }
+  return out;
+}
+
+/**
+ * A fake storage service: answers each upload with the next answer of `answers` (a function of
+ * the upload's index), and records the uploads.
+ */
+export async function fakeStorage(
+  page: Page,
+  answer: (index: number, seen: StorageSeen) => FakeAnswer,
+): Promise<StorageSeen[]> {
+  const seen: StorageSeen[] = [];
+  // The fake back end's key-pair route does not catch this file name.
+  await page.route('**/vesko.secrets.json', (route) =>
+    route.fulfill({ json: TEST_STORAGE_SECRET }),
+  );
+  await page.route(`${STORAGE_ORIGIN}/**`, async (route: Route, request: Request) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const headers = await request.allHeaders();
+    const body = request.postDataBuffer() ?? Buffer.alloc(0);
+    const s: StorageSeen = {
+      method: request.method(),
+      url: request.url(),
+      headers,
+      body,
+      parts: parseMultipart(body, headers['content-type'] ?? ''),
+      signatureValid:
+        headers['x-public-key'] === TEST_STORAGE_SECRET.a &&
+        headers['x-signature'] === signStorage(`POST/api/v3/files${headers['x-datetime']}`),
+    };
+    seen.push(s);
+    const a = answer(seen.length - 1, s);
+    if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+    if (a.hang) return;
+    if (a.abort) return route.abort('failed');
+    await route.fulfill({
+      status: a.status ?? 201,
+      headers: cors,
+      contentType: a.contentType ?? 'application/json; charset=utf-8',
+      body: a.raw ?? JSON.stringify(a.json ?? {}),
+    });
+  });
+  return seen;
+}
+
+/** The storage answer of the n-th upload. */
+export function stored(n: number) {
+  return {
+    status: 201,
+    json: {
+      body: {
+        sanitizedName: `photo-${n}.jpg`,
+        typeMime: 'image/png',
+        fileUuid: `uuid-${n}`,
+        folder: 'c1@sandbox.ulvaro.local',
+      },
+    },
+  };
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** A PNG of one colour. */
+export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill(rgb).flat())]);
+  const raw = Buffer.concat(Array(height).fill(row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** Adds one picture through the add tile's sheet and the file chooser. */
+export async function addPhoto(page: Page, file: Buffer, name: string, row = 'gallery') {
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', {
+      name: row === 'camera' ? 'Prendre une photo' : 'Choisir une photo dans ma galerie',
+    })
+    .click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+}
+
+/** Fills the three required inputs: the report text and both dates. */
+export async function fillRequired(page: Page, text = 'Pompe remplacée, essais OK') {
+  await page.getByLabel("Rapport d'intervention").fill(text);
+  await page.getByLabel("Début de l'intervention").click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByLabel("Fin de l'intervention").click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+}

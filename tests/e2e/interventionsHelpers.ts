@@ -40,6 +40,7 @@ export async function startHome(
   page: Page,
   handlers: Record<string, Handler | FakeAnswer> = {},
   store: Record<string, string> = {},
+  url = '/',
 ) {
   const backend = await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
@@ -53,8 +54,11 @@ export async function startHome(
     natureFilters: '[]',
     ...store,
   });
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
+  await page.goto(url);
+  // A push-opened screen may already cover the shell.
+  await expect(page.getByRole('tab', { name: 'Interventions', includeHidden: true })).toBeAttached({
+    timeout: 10_000,
+  });
   return backend;
 }
 
@@ -70,3 +74,46 @@ export async function scrollListToBottom(page: Page) {
 /** The card of a title, as a tappable row. */
 export const card = (page: Page, title: string) =>
   page.getByRole('button').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+/** The handlers of an opened detail: the record by id, its activities. */
+export function detailHandlers(
+  rec: Record<string, unknown>,
+  activities: FakeAnswer = { json: { body: [] } },
+): Record<string, Handler | FakeAnswer> {
+  return {
+    'GET /interventions/*/activities': activities,
+    'GET /interventions/*': { json: { body: rec } },
+    'GET /interventions': { json: { body: [rec] } },
+  };
+}
+
+/** Starts on the list holding `rec` and opens its detail from the card. */
+export async function openDetailFromCard(
+  page: Page,
+  rec: Record<string, unknown>,
+  handlers: Record<string, Handler | FakeAnswer> = {},
+) {
+  const backend = await startHome(page, { ...detailHandlers(rec), ...handlers });
+  await card(page, String(rec.title)).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  return backend;
+}
+
+/**
+ * Records what the page asks to open outside itself (new tabs and followed links such as
+ * "tel:") instead of opening it.
+ */
+export async function recordOpenings(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__opened.push(this.href);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}

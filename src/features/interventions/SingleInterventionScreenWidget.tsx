@@ -362,7 +362,11 @@ export function SingleInterventionScreenWidget({
             <div className="iv-box">
               <div className="iv-contact-row">
                 <span className="iv-label">Nom</span>
-                {contactName ?? <Absent>Non renseigné</Absent>}
+                {contactName !== undefined ? (
+                  <span>{contactName}</span>
+                ) : (
+                  <Absent>Non renseigné</Absent>
+                )}
               </div>
               <div className="iv-contact-row">
                 <span className="iv-label">Téléphone</span>

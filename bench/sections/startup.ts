@@ -1,0 +1,196 @@
+/**
+ * The first screens: the JavaScript needed to show the splash and the login, and the time from
+ * navigation to the splash being painted on a slowed-down CPU, beside a bare Ionic page built in
+ * the same run.
+ */
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from '@playwright/test';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { BenchContext, BenchFigure } from '../context';
+import { serveFolder } from '../serve';
+
+export const title = 'Démarrage : splash et connexion';
+
+const API = 'http://127.0.0.1:18787';
+const CPU_SLOWDOWN = 4;
+const RUNS = 7;
+const SIZE_TARGET_KB = 150;
+const RATIO_TARGET = 1.2;
+
+/** Answers the app needs to reach the login: key pair, push registration, no session. */
+async function fakeNoSession(page: Page) {
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  await page.route('**/secrets.json', (r) => r.fulfill({ json: { p: 'bench-p', a: 'bench-a' } }));
+  await page.route(`${API}/push/register`, (r) =>
+    r.fulfill({ json: { token: 'bench' }, headers: cors }),
+  );
+  await page.route(`${API}/push/stream**`, (r) =>
+    r.fulfill({ status: 204, headers: cors, body: '' }),
+  );
+  await page.route(`${API}/v1/mobile/**`, (r) =>
+    r.request().method() === 'OPTIONS'
+      ? r.fulfill({ status: 204, headers: cors, body: '' })
+      : r.fulfill({ json: {}, headers: cors }),
+  );
+}
+
+/** Gzipped size in bytes of the JavaScript files the page fetched to show the login. */
+async function loginJavaScript(ctx: BenchContext, browser: Browser) {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await fakeNoSession(page);
+  const scripts = new Set<string>();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.origin === ctx.appUrl && url.pathname.endsWith('.js')) scripts.add(url.pathname);
+  });
+  await page.goto(ctx.appUrl);
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 30_000 });
+  await page.close();
+  let raw = 0;
+  let gz = 0;
+  for (const path of scripts) {
+    const bytes = readFileSync(join(ctx.appDist, decodeURIComponent(path)));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: scripts.size, raw, gz };
+}
+
+/** Milliseconds from navigation to the first frame painted with the spinner, CPU slowed down. */
+async function splashPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  await fakeNoSession(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Passed as text: the script must not depend on helpers the bundler of this file adds.
+  await page.addInitScript(`{
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.app-spinner') === null) return;
+      observer.disconnect();
+      // The frame that shows the spinner is painted after this animation frame.
+      requestAnimationFrame(() => setTimeout(() => (window.__splashPainted = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }`);
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __splashPainted?: number }).__splashPainted,
+    undefined,
+    { timeout: 30_000, polling: 20 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+const BARE_MAIN = `
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <div className="ion-page">
+      <IonContent>
+        <svg className="app-spinner" viewBox="0 0 40 40" width="40" height="40" role="progressbar">
+          <circle cx="20" cy="20" r="18" fill="none" stroke="#171b23" strokeWidth="2" />
+        </svg>
+      </IonContent>
+    </div>
+  </IonApp>,
+);
+`;
+
+/** A minimal Ionic React page showing a spinner, built with the same tree-shaking setting. */
+async function buildBarePage(ctx: BenchContext): Promise<string> {
+  const dir = join(ctx.outDir, 'bare-src');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(join(dir, 'main.tsx'), BARE_MAIN);
+  const outDir = join(ctx.outDir, 'bare');
+  await build({
+    root: dir,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
+    },
+  });
+  return outDir;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
+  const bareDist = await buildBarePage(ctx);
+  const bare = await serveFolder(ctx.root, bareDist);
+  const browser = await ctx.launch();
+  try {
+    const js = await loginJavaScript(ctx, browser);
+    const app: number[] = [];
+    const base: number[] = [];
+    // One warm-up of each, then interleaved runs so that both see the same machine load.
+    await splashPaint(browser, ctx.appUrl);
+    await splashPaint(browser, bare.url);
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await splashPaint(browser, ctx.appUrl));
+      base.push(await splashPaint(browser, bare.url));
+    }
+    const appMs = median(app);
+    const bareMs = median(base);
+    const kb = Math.round(js.gz / 10.24) / 100;
+    const ratio = Math.round((appMs / bareMs) * 100) / 100;
+    return [
+      {
+        name: `JavaScript pour splash + connexion (${js.files} fichiers, gzip)`,
+        value: kb,
+        unit: 'kB',
+        target: `≤ ${SIZE_TARGET_KB} kB`,
+        ok: kb <= SIZE_TARGET_KB,
+      },
+      { name: 'le même, non compressé', value: Math.round(js.raw / 1024), unit: 'kB' },
+      {
+        name: `splash peint, CPU ÷${CPU_SLOWDOWN}, médiane de ${RUNS}`,
+        value: Math.round(appMs),
+        unit: 'ms',
+      },
+      {
+        name: `page Ionic nue, CPU ÷${CPU_SLOWDOWN}, médiane de ${RUNS}`,
+        value: Math.round(bareMs),
+        unit: 'ms',
+      },
+      {
+        name: 'rapport splash / page nue',
+        value: ratio,
+        unit: '×',
+        target: `≤ ${RATIO_TARGET}`,
+        ok: ratio <= RATIO_TARGET,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await bare.stop();
+  }
+}

@@ -32,9 +32,9 @@ function manager(client: PushClient) {
 }
 
 describe('push registration', () => {
-  let subscriber: ReturnType<typeof vi.fn>;
+  let subscriber: ReturnType<typeof vi.fn<(messaging: PushClient) => void>>;
   beforeEach(() => {
-    subscriber = vi.fn();
+    subscriber = vi.fn<(messaging: PushClient) => void>();
   });
 
   it('granted: token, presentation options, start message, then the subscribers; once only', async () => {

@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer } from '../support/fakeBackend';
+import { openDetailFromCard, record } from './interventionsHelpers';
+
+const planned = record({
+  _id: 'i-5',
+  title: 'Entretien VMC',
+  state: 'meeting',
+  planning: { start: '2024-05-03T14:30:00.000Z', end: '2024-05-03T16:00:00.000Z' },
+});
+
+async function openPlanning(page: Page, rec: Record<string, unknown>, put?: FakeAnswer) {
+  const backend = await openDetailFromCard(page, rec, put ? { 'PUT /interventions/*': put } : {});
+  await page.getByRole('button', { name: "Planifier l'intervention" }).click();
+  await expect(page.getByRole('heading', { name: "Planifier l'intervention" })).toBeVisible();
+  return backend;
+}
+
+const startField = (page: Page) => page.getByRole('textbox', { name: '*Début du rendez-vous' });
+const endField = (page: Page) => page.getByRole('textbox', { name: '*Fin du rendez-vous' });
+
+test.describe('planning an intervention', () => {
+  test('untouched fields send the back end’s own texts back; 200 leads to a new home shell', async ({
+    page,
+  }) => {
+    const backend = await openPlanning(page, planned, { json: { body: {} } });
+    await expect(startField(page)).toHaveValue('ven. 3 mai 2024 à 14:30');
+    await expect(endField(page)).toHaveValue('ven. 3 mai 2024 à 16:00');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    const [put] = backend.seen('PUT /interventions/i-5');
+    expect(put.signatureValid).toBe(true);
+    expect(put.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(put.form).toEqual([
+      ['planning', '{"start":"2024-05-03T14:30:00.000Z","end":"2024-05-03T16:00:00.000Z"}'],
+    ]);
+    // The detail stayed under the new shell.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Entretien VMC', level: 1 })).toBeVisible();
+  });
+
+  test('the planning box opens it too; an empty end is refused before sending', async ({
+    page,
+  }) => {
+    const rec = record({
+      _id: 'i-6',
+      title: 'Début seul',
+      state: 'meeting',
+      planning: { start: '2024-05-03T14:30:00.000' },
+    });
+    const backend = await openDetailFromCard(page, rec);
+    await page.getByRole('button', { name: /^Planifiée le/ }).click();
+    await expect(endField(page)).toHaveValue('');
+    await expect(endField(page)).toHaveAttribute('placeholder', 'Renseignez une date et heure');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByText('Merci de renseigner une date de fin')).toBeVisible();
+    await expect(page.getByText('Merci de renseigner une date de début')).toHaveCount(0);
+    expect(backend.seen('PUT /interventions/*')).toHaveLength(0);
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByRole('heading', { name: 'Début seul', level: 1 })).toBeVisible();
+    expect(backend.seen('PUT /interventions/*')).toHaveLength(0);
+  });
+
+  test('values chosen on the wheel: local texts without zone, end bounded by the start', async ({
+    page,
+  }) => {
+    const backend = await openPlanning(page, record({ _id: 'i-3', title: 'Vide' }), {
+      json: { body: {} },
+    });
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByText('Merci de renseigner une date de début')).toBeVisible();
+    await expect(page.getByText('Merci de renseigner une date de fin')).toBeVisible();
+
+    await startField(page).click();
+    const sheet = page.getByRole('dialog', { name: '*Début du rendez-vous' });
+    await expect(sheet).toBeVisible();
+    // Nothing is filled on opening.
+    await expect(startField(page)).toHaveValue('');
+    await sheet
+      .getByRole('listbox', { name: 'Heures' })
+      .getByRole('option', { name: '09', exact: true })
+      .click();
+    await expect(startField(page)).toHaveValue(/ à 09:\d\d$/);
+    await sheet
+      .getByRole('listbox', { name: 'Minutes' })
+      .getByRole('option', { name: '15', exact: true })
+      .click();
+    await expect(startField(page)).toHaveValue(/ à 09:15$/);
+    await sheet.getByRole('button', { name: 'Valider' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await endField(page).click();
+    const endSheet = page.getByRole('dialog', { name: '*Fin du rendez-vous' });
+    const hours = endSheet.getByRole('listbox', { name: 'Heures' });
+    await expect(
+      endSheet.getByRole('listbox', { name: 'Date' }).getByRole('option').first(),
+    ).toHaveText('Aujourd’hui');
+    // Going back onto the start's day: hours before 9 cannot be chosen.
+    await endSheet.getByRole('listbox', { name: 'Date' }).getByRole('option').first().click();
+    await expect(hours.getByRole('option', { name: '08', exact: true })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await hours.getByRole('option', { name: '11', exact: true }).click();
+    await endSheet
+      .getByRole('listbox', { name: 'Minutes' })
+      .getByRole('option', { name: '00', exact: true })
+      .click();
+    await expect(endField(page)).toHaveValue(/ à 11:00$/);
+    // A tap outside keeps what the wheel applied.
+    await page.mouse.click(180, 40);
+    await expect(endSheet).toHaveCount(0);
+    await expect(endField(page)).toHaveValue(/ à 11:00$/);
+
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    });
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    expect(backend.seen('PUT /interventions/i-3')[0].form).toEqual([
+      ['planning', `{"start":"${today}T09:15:00.000","end":"${today}T11:00:00.000"}`],
+    ]);
+  });
+
+  for (const [name, answer, message] of [
+    [
+      'a refusal with a message',
+      { status: 409, json: { body: { frontMessage: { fr: 'Créneau pris' } } } },
+      'Créneau pris',
+    ],
+    ['a refusal without a message', { status: 409, json: { body: {} } }, undefined],
+    ['no answer', { abort: true }, 'Une erreur interne est survenue'],
+    ['a 200 that is not JSON', { status: 200, raw: 'ok' }, 'Une erreur interne est survenue'],
+  ] as const) {
+    test(`${name}: the screen stays`, async ({ page }) => {
+      const backend = await openPlanning(page, planned, answer);
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+      await expect.poll(() => backend.seen('PUT /interventions/i-5').length).toBe(1);
+      if (message) {
+        const d = page.getByRole('alertdialog');
+        await expect(d).toContainText('Erreur');
+        await expect(d).toContainText(message);
+        await d.getByRole('button', { name: 'Fermer' }).click();
+      } else {
+        await page.waitForTimeout(300);
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      }
+      await expect(startField(page)).toHaveValue('ven. 3 mai 2024 à 14:30');
+      await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveCount(0);
+    });
+  }
+});

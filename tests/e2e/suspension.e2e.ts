@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer } from '../support/fakeBackend';
+import { openDetailFromCard, record } from './interventionsHelpers';
+
+const rec = record({ _id: 'i-4', title: 'Dépannage ascenseur' });
+
+async function openSuspension(page: Page, put?: FakeAnswer) {
+  const backend = await openDetailFromCard(page, rec, put ? { 'PUT /interventions/*': put } : {});
+  await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+  await expect(page.getByRole('heading', { name: "Suspendre l'intervention" })).toBeVisible();
+  return backend;
+}
+
+const reason = (page: Page) => page.getByRole('textbox', { name: 'Motif de suspension' });
+
+test.describe('suspending an intervention', () => {
+  test('an empty reason is refused; Annuler sends nothing', async ({ page }) => {
+    const backend = await openSuspension(page);
+    await expect(reason(page)).toHaveAttribute('placeholder', 'Commencez à écrire votre motif...');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByText('Champ obligatoire')).toBeVisible();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Dépannage ascenseur', level: 1 }),
+    ).toBeVisible();
+    expect(backend.seen('PUT /interventions/*')).toHaveLength(0);
+  });
+
+  test('a reason of several lines is sent as typed; 200 leads to a new home shell', async ({
+    page,
+  }) => {
+    const backend = await openSuspension(page, { json: { body: {} } });
+    await reason(page).fill('Client absent\nRepasser demain  ');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    const [put] = backend.seen('PUT /interventions/i-4');
+    expect(put.signatureValid).toBe(true);
+    expect(put.body).toBe('suspended_desc=Client+absent%0ARepasser+demain++');
+    await page.goBack();
+    await expect(
+      page.getByRole('heading', { name: 'Dépannage ascenseur', level: 1 }),
+    ).toBeVisible();
+  });
+
+  test('a reason of spaces only passes', async ({ page }) => {
+    const backend = await openSuspension(page, { json: { body: {} } });
+    await reason(page).fill('   ');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    expect(backend.seen('PUT /interventions/i-4')[0].form).toEqual([['suspended_desc', '   ']]);
+  });
+
+  for (const [name, answer, message] of [
+    [
+      'a refusal with a message',
+      { status: 400, json: { body: { frontMessage: { fr: 'Déjà suspendue' } } } },
+      'Déjà suspendue',
+    ],
+    ['a refusal without a message', { status: 400, json: {} }, undefined],
+    ['no answer', { abort: true }, 'Une erreur interne est survenue'],
+  ] as const) {
+    test(`${name}: the reason stays`, async ({ page }) => {
+      const backend = await openSuspension(page, answer);
+      await reason(page).fill('Pièce à commander');
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+      await expect.poll(() => backend.seen('PUT /interventions/i-4').length).toBe(1);
+      if (message) {
+        const d = page.getByRole('alertdialog');
+        await expect(d).toContainText('Erreur');
+        await expect(d).toContainText(message);
+        await d.getByRole('button', { name: 'Fermer' }).click();
+      } else {
+        await page.waitForTimeout(300);
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      }
+      await expect(reason(page)).toHaveValue('Pièce à commander');
+      await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveCount(0);
+    });
+  }
+});

@@ -48,12 +48,9 @@ export async function openReport(
     ...handlers,
   });
   await seedStore(page, { token: 't', me: JSON.stringify(me), natureFilters: '[]' });
-  await page.goto('/.harness-d/harness.html');
-  await page.waitForFunction(() => '__openValidation' in window);
-  await page.waitForTimeout(2500);
-  await page.evaluate((r) => {
-    (window as unknown as { __openValidation: (r: unknown) => void }).__openValidation(r);
-  }, record);
+  await page.goto('/');
+  await page.getByText(String(record.title)).first().click();
+  await page.getByRole('button', { name: "Valider l'intervention" }).click();
   await expect(page.getByText('Créer un rapport')).toBeVisible();
   return backend;
 }

@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fillRequired, intervention, openReport } from './reportingHelpers';
+
+const PATH = 'POST /reports/interventions/i-42';
+const created = { status: 201, json: { body: { _id: 'r1' } } };
+const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+async function generate(page: Page) {
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+}
+
+test('an empty submission shows its three messages and sends nothing', async ({ page }) => {
+  const backend = await openReport(page, intervention());
+  await generate(page);
+  await expect(page.getByText('Champ obligatoire')).toBeVisible();
+  await expect(page.getByText('Merci de renseigner une date de début')).toBeVisible();
+  await expect(page.getByText('Merci de renseigner une date de fin')).toBeVisible();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveCSS(
+    'border-top-color',
+    'rgb(225, 29, 72)',
+  );
+  await page.waitForTimeout(300);
+  expect(backend.seen(PATH)).toHaveLength(0);
+});
+
+test('a valid form with no photo and closed sections sends the exact body', async ({ page }) => {
+  const backend = await openReport(page, intervention(), { [PATH]: created });
+  await fillRequired(page, 'Pompe remplacée, essais "OK"');
+  // Typed in sections that are closed again: discarded, and empty when opened again.
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await page.getByRole('textbox', { name: 'Note privée' }).fill('ne pas envoyer');
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await page.getByRole('button', { name: 'Informations signataire' }).click();
+  await page.getByLabel('Nom', { exact: true }).fill('M. Morel');
+  await page.getByRole('button', { name: 'Informations signataire' }).click();
+  await expect(page.getByLabel('Nom', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await expect(page.getByRole('textbox', { name: 'Note privée' })).toHaveValue('');
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await expect(page.getByRole('button', { name: 'Note privée' })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const [sent] = backend.seen(PATH);
+  expect(sent.path).toBe('/reports/interventions/i-42');
+  expect(sent.signatureValid).toBe(true);
+  expect(sent.headers['content-type']).toBe('application/json');
+  expect(sent.headers['authorization']).toBe('Bearer t');
+  const { start, end } = JSON.parse(sent.body) as { start: string; end: string };
+  expect(start).toMatch(LOCAL_ISO);
+  expect(end).toMatch(LOCAL_ISO);
+  expect(sent.body).toBe(
+    `{"sign":"","start":"${start}","end":"${end}",` +
+      `"description":"Pompe remplacée, essais \\"OK\\"","note":"","contactname":"",` +
+      `"contactphone":"","contactmail":"","medias":"[]","custom_range":[]}`,
+  );
+});
+
+test('the note and the signer typed in open sections are sent', async ({ page }) => {
+  const backend = await openReport(page, intervention(), { [PATH]: created });
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await page.getByRole('textbox', { name: 'Note privée' }).fill('code portail 1234');
+  await page.getByRole('button', { name: 'Informations signataire' }).click();
+  await page.getByLabel('Nom', { exact: true }).fill('M. Morel');
+  await page.getByLabel('Téléphone').fill('06 12 34 56 78');
+  await page.getByLabel('Email').fill('morel@example.fr');
+  await expect(page.getByLabel('Téléphone')).toHaveAttribute('type', 'tel');
+  await expect(page.getByLabel('Email')).toHaveAttribute('type', 'email');
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(JSON.parse(backend.seen(PATH)[0].body)).toMatchObject({
+    note: 'code portail 1234',
+    contactname: 'M. Morel',
+    contactphone: '06 12 34 56 78',
+    contactmail: 'morel@example.fr',
+  });
+});
+
+for (const [name, answer, message] of [
+  [
+    'status 200 counts as a failure',
+    { status: 200, json: { body: {} } },
+    'Une erreur interne est survenue',
+  ],
+  [
+    'a refusal with a French message shows it',
+    { status: 400, json: { body: { frontMessage: { fr: 'Intervention déjà clôturée' } } } },
+    'Intervention déjà clôturée',
+  ],
+  [
+    'a 201 answer that is not JSON',
+    { status: 201, raw: 'oops' },
+    'Une erreur interne est survenue',
+  ],
+  ['no network', { abort: true }, 'Une erreur interne est survenue'],
+] as const) {
+  test(`${name}: "Erreur" and the form comes back as typed`, async ({ page }) => {
+    const backend = await openReport(page, intervention(), { [PATH]: answer });
+    await fillRequired(page, 'Texte gardé');
+    await generate(page);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+    await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Texte gardé');
+    await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
+    // Sending again works.
+    backend.on(PATH, created);
+    await generate(page);
+    await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+    expect(backend.seen(PATH)).toHaveLength(2);
+  });
+}
+
+test('201: the success screen; back returns to the detail; "Revenir à l’accueil" shows the home shell', async ({
+  page,
+}) => {
+  await openReport(page, intervention(), { [PATH]: created });
+  await fillRequired(page);
+  await generate(page);
+  await expect(page.getByRole('heading', { name: 'Rapport créé avec succès' })).toBeVisible();
+  await expect(
+    page.getByText('Ce rapport a été créé et envoyé avec succès à votre entreprise.'),
+  ).toBeVisible();
+  // Let the success screen finish entering (the form it replaced leaves the stack then).
+  await page.waitForTimeout(600);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await page.getByRole('button', { name: "Valider l'intervention" }).click();
+  await fillRequired(page);
+  await generate(page);
+  await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
+  await expect(page.getByRole('button', { name: 'Revenir à l’accueil' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Remplacement pompe' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
+});
+
+async function sign(page: Page) {
+  const pad = page.locator('canvas').first();
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 140, { steps: 8 });
+  await page.mouse.move(box.x + 200, box.y + 80, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('a signature is sent; backing out of a second signature keeps the first', async ({ page }) => {
+  const backend = await openReport(page, intervention(), { [PATH]: created });
+  const button = page.getByRole('button', { name: 'Ajouter une signature client' });
+  await expect(button).toHaveCSS('background-color', 'rgb(23, 27, 35)');
+  await button.click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  const modify = page.getByRole('button', { name: 'Modifier la signature' });
+  await expect(modify).toHaveCSS('background-color', 'rgb(5, 150, 105)');
+  await modify.click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(modify).toBeVisible();
+  await fillRequired(page);
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const body = JSON.parse(backend.seen(PATH)[0].body) as { sign: string };
+  expect(body.sign).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+  const bytes = Buffer.from(body.sign.split(',')[1], 'base64');
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+});
+
+test('leaving while the report is being created drops its outcome', async ({ page }) => {
+  const backend = await openReport(page, intervention(), {
+    [PATH]: { ...created, delayMs: 1500 },
+  });
+  await fillRequired(page);
+  await generate(page);
+  await expect(page.getByText('Création du rapport').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await expect.poll(() => backend.seen(PATH).length).toBe(1);
+  await page.waitForTimeout(2000);
+  await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+});

@@ -126,6 +126,8 @@ export const navigator = {
 
 function leave(entry: Entry, result: unknown) {
   entry.resolve(result);
+  // A page replaced by one still entering goes now: it must not outlive its replacement.
+  entries = entries.filter((e) => !e.replaced);
   if (entry.transition === 'none') entries = entries.filter((e) => e !== entry);
   else entry.phase = 'leaving';
   publish();

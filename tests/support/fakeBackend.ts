@@ -123,7 +123,7 @@ export class FakeBackend {
   }
 
   private async attach() {
-    await this.page.route('**/secrets.json', (route) =>
+    await this.page.route('**/*secrets.json', (route) =>
       route.fulfill({
         json: route.request().url().includes('vesko.') ? TEST_STORAGE_SECRET : TEST_SECRET,
       }),

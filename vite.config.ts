@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { ionicPerComponent } from './build/ionicPerComponent';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicPerComponent(), react()],
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
@@ -15,6 +16,8 @@ export default defineConfig({
         // Ionic's per-component modules only define custom elements when called; marking them
         // free of side effects keeps unused components out of the first chunk.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic React's inner wrappers are made by calls the bundler cannot see are pure.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -40,6 +40,21 @@ test.describe('home shell', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('the top bar: title, filter line, account and search', async ({ page }) => {
+    await startHome(page);
+    await expect(page.getByRole('heading', { name: 'Vos interventions' })).toBeVisible();
+    const line = page.getByRole('button', { name: '0 filtre(s) sélectionné(s)' });
+    await expect(line).toHaveAttribute('aria-expanded', 'false');
+    await line.click();
+    await expect(line).toHaveAttribute('aria-expanded', 'true');
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    await expectShellCovered(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(shellTab(page, 'Interventions')).toBeVisible();
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await expectShellCovered(page);
+  });
+
   test('started from an intervention notification: the detail opens once the shell is shown', async ({
     page,
   }) => {

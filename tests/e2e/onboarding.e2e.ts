@@ -192,7 +192,10 @@ test.describe('first connection', () => {
     // The profile was refreshed and stored, then the device's token sent (the account had none).
     expect(JSON.parse((await readStore(page, 'me')) ?? '{}')).toEqual(done);
     expect(puts[2].form).toEqual([['mobileToken', 'device-token-test']]);
-    const order = backend.seen().map((r) => `${r.method} ${r.path}`);
+    const order = backend
+      .seen()
+      .filter((r) => r.path === '/me')
+      .map((r) => `${r.method} ${r.path}`);
     expect(order).toEqual(['GET /me', 'PUT /me', 'PUT /me', 'GET /me', 'PUT /me']);
   });
 

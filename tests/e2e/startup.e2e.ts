@@ -80,9 +80,8 @@ test.describe('start-up routing', () => {
   test('a set-up account whose token matches goes home with no token update', async ({ page }) => {
     const backend = await start(page, { json: { body: profile() } }, 't1');
     await homeShown(page).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Vos interventions' })).toHaveCount(0);
     expect(backend.seen('PUT /me')).toHaveLength(0);
-    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
+    expect(backend.seen('GET /me')).toHaveLength(1);
   });
 
   const updateCases = [
@@ -107,7 +106,14 @@ test.describe('start-up routing', () => {
       expect(put.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
       expect(put.body).toBe('mobileToken=device-token-test');
       expect(homeBeforeUpdate).toBe(false);
-      expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me', 'PUT /me']);
+      // The update goes out before the home shell and its first tab load anything.
+      await expect.poll(() => backend.seen().length).toBeGreaterThanOrEqual(3);
+      expect(
+        backend
+          .seen()
+          .map((r) => `${r.method} ${r.path}`)
+          .slice(0, 3),
+      ).toEqual(['GET /me', 'PUT /me', 'GET /interventions?offset=0&limit=10']);
     });
   }
 

@@ -1,0 +1,88 @@
+/**
+ * Build plugin: gives each Ionic React component wrapper its own module.
+ *
+ * `@ionic/react` is one module, so whatever any lazy screen imports from it is bundled with the
+ * first screens. This plugin rewrites the application's `import { IonX } from '@ionic/react'` of
+ * the generated wrappers into imports of small per-component modules built from the same
+ * definitions, so that each wrapper and its web component travel with the screens that use them.
+ * Hand-written components (IonApp, IonIcon, IonButton with its router link…) stay in
+ * `@ionic/react`.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const PREFIX = 'virtual:ionic-component/';
+const RESOLVED = '\0ionic-component:';
+
+interface Wrapper {
+  importLine: string;
+  definition: string;
+}
+
+function readWrappers(): Map<string, Wrapper> {
+  const require = createRequire(import.meta.url);
+  const source = readFileSync(require.resolve('@ionic/react'), 'utf8');
+  const imports = new Map<string, string>();
+  const importRe =
+    /^import \{ (\w+) as (\w+\$\d*), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm;
+  for (const m of source.matchAll(importRe)) imports.set(m[2], m[0]);
+  const wrappers = new Map<string, Wrapper>();
+  const defRe = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+  for (const m of source.matchAll(defRe)) {
+    const element = /elementClass: (\w+\$\d*),/.exec(m[0])?.[1];
+    const importLine = element ? imports.get(element) : undefined;
+    if (!importLine) continue;
+    wrappers.set(m[1], { importLine, definition: m[0] });
+  }
+  return wrappers;
+}
+
+const IMPORT_RE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
+
+export function ionicPerComponent(): Plugin {
+  let wrappers: Map<string, Wrapper> | undefined;
+  const get = () => (wrappers ??= readWrappers());
+  return {
+    name: 'ionic-per-component',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED)) return undefined;
+      const wrapper = get().get(id.slice(RESOLVED.length));
+      if (!wrapper) return undefined;
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        wrapper.importLine,
+        `export ${wrapper.definition}`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]))
+        return undefined;
+      if (!code.includes('@ionic/react')) return undefined;
+      const known = get();
+      let changed = false;
+      const out = code.replace(IMPORT_RE, (statement, list: string) => {
+        const kept: string[] = [];
+        const split: string[] = [];
+        for (const raw of list.split(',')) {
+          const spec = raw.trim();
+          if (spec === '') continue;
+          const [name, alias] = spec.split(/\s+as\s+/);
+          if (!spec.startsWith('type ') && known.has(name)) {
+            split.push(`import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`);
+          } else kept.push(spec);
+        }
+        if (split.length === 0) return statement;
+        changed = true;
+        const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
+        return [rest, ...split].filter(Boolean).join('\n');
+      });
+      return changed ? { code: out, map: null } : undefined;
+    },
+  };
+}

@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { SANDBOX_RUNNING } from '../support/fakeBackend';
+
+test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
 
 /** The browser-test build talks to the sandbox started beside it (see playwright.config.ts). */
 const API = 'http://127.0.0.1:18787/v1/mobile';

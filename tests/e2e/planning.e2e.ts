@@ -86,6 +86,14 @@ test.describe('planning an intervention', () => {
       .getByRole('option', { name: '15', exact: true })
       .click();
     await expect(startField(page)).toHaveValue(/ à 09:15$/);
+    // Spinning the wheel itself moves the value as well.
+    await sheet.getByRole('listbox', { name: 'Minutes' }).hover();
+    await page.mouse.wheel(0, 3 * 32);
+    await expect(startField(page)).toHaveValue(/ à 09:18$/);
+    await sheet.getByRole('listbox', { name: 'Minutes' }).press('ArrowUp');
+    await sheet.getByRole('listbox', { name: 'Minutes' }).press('ArrowUp');
+    await sheet.getByRole('listbox', { name: 'Minutes' }).press('ArrowUp');
+    await expect(startField(page)).toHaveValue(/ à 09:15$/);
     await sheet.getByRole('button', { name: 'Valider' }).click();
     await expect(sheet).toHaveCount(0);
 
@@ -102,6 +110,7 @@ test.describe('planning an intervention', () => {
       'true',
     );
     await hours.getByRole('option', { name: '11', exact: true }).click();
+    await expect(endField(page)).toHaveValue(/ à 11:\d\d$/);
     await endSheet
       .getByRole('listbox', { name: 'Minutes' })
       .getByRole('option', { name: '00', exact: true })

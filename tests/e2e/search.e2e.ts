@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer, Handler } from '../support/fakeBackend';
 import { card, record, startHome } from './interventionsHelpers';
 
-async function openSearch(page: import('@playwright/test').Page, handlers = {}) {
+async function openSearch(page: Page, handlers: Record<string, Handler | FakeAnswer> = {}) {
   const backend = await startHome(page, handlers);
   await page.getByRole('button', { name: 'Rechercher' }).click();
   const field = page.getByRole('textbox', { name: 'Recherche' });

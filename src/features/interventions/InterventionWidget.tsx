@@ -1,10 +1,24 @@
-import { IonIcon } from '@ionic/react';
-import { timeOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { text, type JsonObject } from '../../backend/records';
 import { formatIsoDateTime } from '../../lib/dates';
 import { cardState, InterventionTagWidget, natureLabel } from './badges';
 import './interventions.css';
+
+/** A clock, drawn inline: a list draws many cards at once. */
+function ClockIcon(): ReactNode {
+  return (
+    <svg className="iv-clock" viewBox="0 0 24 24" width="17" height="17" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path
+        d="M12 7v5l3 2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
 
 /**
  * The card of one intervention in every list: state strip, title and customer, state and nature
@@ -48,7 +62,7 @@ export const InterventionWidget = memo(function InterventionWidget({
         {plannedStart !== undefined && (
           <div className="iv-card-planned" style={{ color }}>
             <span>{plannedStart}</span>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <ClockIcon />
           </div>
         )}
       </div>

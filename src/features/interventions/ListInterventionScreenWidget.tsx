@@ -1,15 +1,54 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { Spinner } from '../../ui/loading';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
-import { InterventionListModel } from './listModel';
+import { InterventionListModel, type ListView } from './listModel';
 import './interventions.css';
 
 const openDetail = (record: JsonObject) => void openIntervention(record, '');
+
+/**
+ * The cards (or the empty text) and the spinner of a further page. It follows the list itself, so
+ * that a page appended redraws only this part and not the Ionic parts around it.
+ */
+const ListBody = memo(function ListBody({ model }: { model: InterventionListModel }) {
+  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return (
+    <>
+      {view._listData.length === 0 ? (
+        <p className="iv-empty">Aucune intervention</p>
+      ) : (
+        <ListItemsIndex records={view._listData} onTap={openDetail} scrolling={false} />
+      )}
+      {view._isLoadingMore && (
+        <div className="iv-more">
+          <Spinner />
+        </div>
+      )}
+    </>
+  );
+});
+
+type Phase = 'loading' | 'error' | 'empty' | 'list';
+
+function phaseOf(view: ListView): Phase {
+  if (view._isLoading) return 'loading';
+  if (view._hasError) return 'error';
+  return view._listData.length === 0 ? 'empty' : 'list';
+}
 
 /**
  * The first tab of the home shell: the technician's interventions ten at a time, the next ten on
@@ -17,7 +56,9 @@ const openDetail = (record: JsonObject) => void openIntervention(record, '');
  */
 export function ListInterventionScreenWidget(): ReactNode {
   const [model] = useState(() => new InterventionListModel());
-  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // This part follows only what changes its shape; the cards follow the list in `ListBody`.
+  const phase = useSyncExternalStore(model.subscribe, () => phaseOf(model.getSnapshot()));
+  const natureCount = useSyncExternalStore(model.subscribe, () => model.getSnapshot().natureCount);
   const [_showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
@@ -26,19 +67,54 @@ export function ListInterventionScreenWidget(): ReactNode {
     return () => model.dispose();
   }, [model]);
 
-  const onScroll = (scrollTop: number) => {
-    const el = scrollElement.current;
-    if (el) model._scrollListener(scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  const onScroll = useCallback(
+    (event: CustomEvent<{ scrollTop: number }>) => {
+      const el = scrollElement.current;
+      if (el) model._scrollListener(event.detail.scrollTop, el.scrollHeight - el.clientHeight);
+    },
+    [model],
+  );
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (content && !scrollElement.current) {
+      void content.getScrollElement().then((el) => {
+        scrollElement.current = el;
+      });
+    }
+  }, []);
+  // The Ionic parts are drawn again only when what they show changes.
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void event.detail.complete();
+          model._refresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [model],
+  );
+  const appBar = useMemo(
+    () => (
+      <AppBarWidget
+        filterOpen={_showFilters}
+        selectedNatures={model._natureFilters.slice(0, natureCount)}
+        onToggle={() => setShowFilters((open) => !open)}
+      />
+    ),
+    [_showFilters, natureCount, model],
+  );
 
   let body: ReactNode;
-  if (view._isLoading) {
+  if (phase === 'loading') {
     body = (
       <div className="iv-center">
         <Spinner />
       </div>
     );
-  } else if (view._hasError) {
+  } else if (phase === 'error') {
     body = (
       <div className="iv-center">
         <p className="iv-error">Une erreur est survenue</p>
@@ -46,20 +122,11 @@ export function ListInterventionScreenWidget(): ReactNode {
     );
   }
 
-  const _getList = () =>
-    view._listData.length === 0 ? (
-      <p className="iv-empty">Aucune intervention</p>
-    ) : (
-      <ListItemsIndex records={view._listData} onTap={openDetail} scrolling={false} />
-    );
+  const _getList = () => <ListBody model={model} />;
 
   return (
     <>
-      <AppBarWidget
-        filterOpen={_showFilters}
-        selectedNatures={model._natureFilters.slice(0, view.natureCount)}
-        onToggle={() => setShowFilters((open) => !open)}
-      />
+      {appBar}
       {body === undefined && (
         <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
           {_showFilters && (
@@ -73,33 +140,14 @@ export function ListInterventionScreenWidget(): ReactNode {
       <IonContent
         className="iv-page-bg"
         // Tied to the scroll position only while there are records.
-        scrollEvents={body === undefined && view._listData.length > 0}
-        onIonScroll={(event) => onScroll(event.detail.scrollTop)}
-        ref={(content) => {
-          if (content && !scrollElement.current) {
-            void content.getScrollElement().then((el) => {
-              scrollElement.current = el;
-            });
-          }
-        }}
+        scrollEvents={phase === 'list'}
+        onIonScroll={onScroll}
+        ref={contentRef}
       >
         {body ?? (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => {
-                void event.detail.complete();
-                model._refresh();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            {refresher}
             {_getList()}
-            {view._isLoadingMore && (
-              <div className="iv-more">
-                <Spinner />
-              </div>
-            )}
           </>
         )}
       </IonContent>

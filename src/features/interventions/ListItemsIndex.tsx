@@ -27,6 +27,26 @@ const Row = memo(function Row({
   );
 });
 
+/** Records drawn together; a long list redraws only the chunks whose records changed. */
+const CHUNK = 10;
+
+const Chunk = memo(
+  function Chunk({
+    records,
+    onTap,
+  }: {
+    records: readonly JsonObject[];
+    onTap: (record: JsonObject) => void;
+  }): ReactNode {
+    // The lists only grow at their end or start afresh, so the position is a stable key.
+    return records.map((record, index) => <Row key={index} record={record} onTap={onTap} />);
+  },
+  (a, b) =>
+    a.onTap === b.onTap &&
+    a.records.length === b.records.length &&
+    a.records.every((record, i) => record === b.records[i]),
+);
+
 /**
  * Intervention records as cards, in order; a tap on a card reports its record. With `scrolling`
  * the list scrolls by itself, otherwise it sits inside its parent's scrolling column.
@@ -40,12 +60,9 @@ export function ListItemsIndex({
   onTap: (record: JsonObject) => void;
   scrolling: boolean;
 }): ReactNode {
-  return (
-    <div className={scrolling ? 'iv-list scrolling' : 'iv-list'}>
-      {records.map((record, index) => (
-        // The lists only grow at their end or start afresh, so the position is a stable key.
-        <Row key={index} record={record} onTap={onTap} />
-      ))}
-    </div>
-  );
+  const chunks: ReactNode[] = [];
+  for (let start = 0; start < records.length; start += CHUNK) {
+    chunks.push(<Chunk key={start} records={records.slice(start, start + CHUNK)} onTap={onTap} />);
+  }
+  return <div className={scrolling ? 'iv-list scrolling' : 'iv-list'}>{chunks}</div>;
 }

@@ -108,6 +108,8 @@ export class InterventionListModel {
       if (!current()) return;
       const list = this.view._listData;
       this._offset += PAGE_SIZE;
+      // A user-timing mark that performance tooling can measure the drawing of the page from.
+      if (loadMore) performance.mark('interventions:append');
       this.set({
         _listData: list.length > 0 ? [...list, ...records] : records,
         _isLoading: false,

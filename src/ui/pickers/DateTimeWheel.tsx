@@ -95,12 +95,20 @@ function WheelColumn({
 
   useEffect(() => () => window.clearTimeout(timer.current), []);
 
+  // Only a scroll the user made chooses a row; any other (the selection being brought into
+  // view, the browser snapping) is brought back onto the selected row.
+  const userMoved = useRef(false);
   const settle = () => {
     const el = ref.current;
     if (!el) return;
+    const moved = userMoved.current;
+    userMoved.current = false;
     const i = Math.max(0, Math.min(options.length - 1, Math.round(el.scrollTop / ROW)));
-    if (i !== indexRef.current) onSelect(i);
-    else if (el.scrollTop !== i * ROW) el.scrollTop = i * ROW;
+    if (moved && i !== indexRef.current) onSelect(i);
+    else if (el.scrollTop !== indexRef.current * ROW) el.scrollTop = indexRef.current * ROW;
+  };
+  const userInput = () => {
+    userMoved.current = true;
   };
 
   return (
@@ -111,6 +119,9 @@ function WheelColumn({
       role="listbox"
       aria-label={label}
       tabIndex={0}
+      onWheel={userInput}
+      onTouchStart={userInput}
+      onTouchMove={userInput}
       onScroll={() => {
         window.clearTimeout(timer.current);
         timer.current = window.setTimeout(settle, 120);

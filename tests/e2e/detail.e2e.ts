@@ -6,6 +6,7 @@ import {
   recordOpenings,
   startHome,
 } from './interventionsHelpers';
+import { SANDBOX_RUNNING } from '../support/fakeBackend';
 
 const full = record({
   _id: 'i-7',
@@ -291,5 +292,30 @@ test.describe('intervention detail on a phone', () => {
     await expect
       .poll(async () => (await opened()).at(-1))
       .toBe('geo:45.899,6.129?q=45.899%2C6.129');
+  });
+});
+
+test.describe('against the sandbox', () => {
+  test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
+
+  test('the demo technician browses his list, opens a card and searches', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('textbox', { name: "Nom d'utilisateur" }).fill('technicien');
+    await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Demo1234');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const rows = page.locator('.iv-row');
+    await expect(rows.first()).toBeVisible({ timeout: 10_000 });
+    await expect(rows).toHaveCount(10);
+    const title = (await rows.first().getByRole('heading').textContent()) ?? '';
+    await rows.first().click();
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Activités' })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill(title.split(' ')[0]);
+    await field.press('Enter');
+    await expect(page.locator('.iv-row').first()).toBeVisible();
   });
 });

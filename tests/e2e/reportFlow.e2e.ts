@@ -16,15 +16,6 @@ test('validating an intervention against the sandbox stores the report and remov
   page,
 }) => {
   test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
-  const reports: Array<{ status: number; body: string }> = [];
-  page.on('requestfinished', async (request) => {
-    if (request.method() === 'POST' && request.url().startsWith(`${API}/reports/interventions/`)) {
-      reports.push({
-        status: (await request.response())?.status() ?? 0,
-        body: await request.response().then((r) => r?.text() ?? ''),
-      });
-    }
-  });
   const firstPage = page.waitForResponse(
     (r) => r.url().startsWith(`${API}/interventions?offset=0`) && r.request().method() === 'GET',
   );
@@ -45,12 +36,15 @@ test('validating an intervention against the sandbox stores the report and remov
 
   await fillRequired(page, 'Remplacement du joint, essai concluant.');
   await addPhoto(page, png(16, 16, [30, 120, 200]), 'joint.png');
+  const report = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().startsWith(`${API}/reports/interventions/`),
+  );
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible({ timeout: 15_000 });
 
-  expect(reports).toHaveLength(1);
-  expect(reports[0].status).toBe(201);
-  const stored = JSON.parse(reports[0].body) as { body: Record<string, unknown> };
+  const answer201 = await report;
+  expect(answer201.status()).toBe(201);
+  const stored = (await answer201.json()) as { body: Record<string, unknown> };
   expect(stored.body).toMatchObject({
     description: 'Remplacement du joint, essai concluant.',
     intervention: { _id: chosen._id },

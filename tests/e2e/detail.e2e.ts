@@ -316,6 +316,7 @@ test.describe('against the sandbox', () => {
     const field = page.getByRole('textbox', { name: 'Recherche' });
     await field.fill(title.split(' ')[0]);
     await field.press('Enter');
-    await expect(page.locator('.iv-row').first()).toBeVisible();
+    // The list of the home shell stays below, hidden: look at the search's own rows.
+    await expect(page.locator('.iv-row:visible').first()).toBeVisible();
   });
 });

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { ionicPerComponent } from './build/ionicPerComponent';
+import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
 export default defineConfig({
   plugins: [ionicPerComponent(), react()],

@@ -39,7 +39,7 @@ export function AppBarWidget({
         onClick={onToggle}
       >
         <span className="app-bar-filter-count">{selectedNatures.length} filtre(s)</span>
-        <span> sélectionné(s)</span>
+        <span className="app-bar-filter-rest"> sélectionné(s)</span>
         <IonIcon
           className="app-bar-filter-chevron"
           icon={filterOpen ? chevronUp : chevronDown}

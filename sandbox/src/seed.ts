@@ -370,12 +370,14 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
 
     for (let i = 0; i < 40; i++) {
       const id = objectId(rand);
-      const town = TOWNS[i % TOWNS.length];
+      // The second round of titles goes to other customers and streets.
+      const round = Math.floor(i / TITLES.length);
+      const town = TOWNS[(i + round * 3) % TOWNS.length];
       const state = ['ongoing', 'ongoing', 'meeting', 'meeting', 'suspended'][i % 5];
       const nature = i % 2 === 0 ? 'curative' : 'preventive';
       const jitter = () => Math.round((rand() - 0.5) * 0.02 * 1e6) / 1e6;
       const address: JsonObject = {
-        street: STREETS[(i * 3) % STREETS.length],
+        street: STREETS[(i * 3 + round) % STREETS.length],
         city: town.city,
         zipcode: town.zipcode,
         country: 'France',
@@ -415,7 +417,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
         title: TITLES[i % TITLES.length],
         state,
         nature,
-        client: customers[i % customers.length],
+        client: customers[(i + round) % customers.length],
         address,
         planning,
         contract:

@@ -40,6 +40,11 @@ type Env = Record<string, string | boolean | undefined>;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
+/** Whether a host name designates this machine (where plain http is allowed). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
 function str(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
@@ -56,7 +61,7 @@ function origin(env: Env, name: string, fallback: string, production: boolean): 
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`Le réglage ${name} doit commencer par https:// (« ${raw} »).`);
   }
-  if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+  if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
     throw new SettingsError(
       `Le réglage ${name} utilise http:// vers « ${url.host} » : une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
     );

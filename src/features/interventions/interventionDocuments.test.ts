@@ -26,6 +26,15 @@ describe('documentAddress', () => {
     ).toBe('https://files.example/a/photo.PDF');
   });
 
+  it('keeps plain http and the port for a development back end on this machine', () => {
+    expect(documentAddress('http://127.0.0.1:8787/documents/d1?exp=1', 'plan.png', VIEWER)).toBe(
+      'http://127.0.0.1:8787/documents/d1',
+    );
+    expect(documentAddress('http://localhost:8787/documents/d1', 'plan.png', VIEWER)).toBe(
+      'http://localhost:8787/documents/d1',
+    );
+  });
+
   it('raises on a link that is not an address', () => {
     expect(() => documentAddress('pas une adresse', 'note.txt', VIEWER)).toThrow();
   });

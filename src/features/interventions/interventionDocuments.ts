@@ -1,4 +1,4 @@
-import { getSettings } from '../../app/settings';
+import { getSettings, isLoopbackHost } from '../../app/settings';
 
 /** Whether a document goes through the online viewer: its name ends in ".pdf" (exact case). */
 export function isPdfName(name: string): boolean {
@@ -18,5 +18,8 @@ export function documentAddress(
 ): string {
   if (isPdfName(name)) return `${viewerOrigin}/gview?embedded=true&url=${encodeURIComponent(link)}`;
   const url = new URL(link);
+  // A development back end on this machine serves plain http (as the settings allow for loopback).
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname))
+    return `${url.origin}${url.pathname}`;
   return `https://${url.hostname}${url.pathname}`;
 }

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  detailHandlers,
-  openDetailFromCard,
-  record,
-  recordOpenings,
-  startHome,
-} from './interventionsHelpers';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
+import { record, startHome } from '../support/home';
+import { detailHandlers, openDetailFromCard, recordOpenings } from './interventionsHelpers';
 
 const full = record({
   _id: 'i-7',

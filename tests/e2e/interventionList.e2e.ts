@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readStore } from '../support/fakeBackend';
-import { card, record, records, scrollListToBottom, startHome } from './interventionsHelpers';
+import { record, startHome } from '../support/home';
+import { card, records, scrollListToBottom } from './interventionsHelpers';
 
 const paths = (backend: { seen(k: string): Array<{ path: string }> }) =>
   backend.seen('GET /interventions').map((r) => r.path);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { FakeAnswer } from '../support/fakeBackend';
-import { openDetailFromCard, record } from './interventionsHelpers';
+import { record } from '../support/home';
+import { openDetailFromCard } from './interventionsHelpers';
 
 const planned = record({
   _id: 'i-5',

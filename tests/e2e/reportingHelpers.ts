@@ -2,54 +2,42 @@ import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
 import {
-  FakeBackend,
   STORAGE_ORIGIN,
   TEST_STORAGE_SECRET,
   profile,
-  seedStore,
   signStorage,
   type FakeAnswer,
   type Handler,
 } from '../support/fakeBackend';
+import { record, startHome } from '../support/home';
 
 /** An intervention as the list and the detail receive it. */
 export function intervention(overrides: Record<string, unknown> = {}) {
-  return {
-    _id: 'i-42',
-    title: 'Remplacement pompe',
-    state: 'ongoing',
-    nature: 'curative',
-    client: { name: 'Boulangerie Morel' },
-    address: { street: '3 place du Marché', city: 'Annecy' },
-    planning: {},
-    contract: {},
-    contact: {},
-    documents: [],
-    ...overrides,
-  };
+  return record({ _id: 'i-42', ...overrides });
 }
 
 /**
- * Starts the application as a set-up technician and opens the validation report of `record`
+ * Starts the application as a set-up technician and opens the validation report of `rec`
  * from its detail screen.
  */
 export async function openReport(
   page: Page,
-  record: Record<string, unknown>,
+  rec: Record<string, unknown>,
   handlers: Record<string, Handler | FakeAnswer> = {},
   me: Record<string, unknown> = profile(),
 ) {
-  const backend = await FakeBackend.install(page, {
-    'GET /me': { json: { body: me } },
-    'GET /interventions': { json: { body: [record] } },
-    'GET /interventions/*': { json: { body: record } },
-    'GET /interventions/*/activities': { json: { body: [] } },
-    'GET /notifications': { json: { body: [] } },
-    ...handlers,
-  });
-  await seedStore(page, { token: 't', me: JSON.stringify(me), natureFilters: '[]' });
-  await page.goto('/');
-  await page.getByText(String(record.title)).first().click();
+  const backend = await startHome(
+    page,
+    {
+      'GET /me': { json: { body: me } },
+      'GET /interventions': { json: { body: [rec] } },
+      'GET /interventions/*': { json: { body: rec } },
+      'GET /interventions/*/activities': { json: { body: [] } },
+      ...handlers,
+    },
+    { me: JSON.stringify(me) },
+  );
+  await page.getByText(String(rec.title)).first().click();
   await page.getByRole('button', { name: "Valider l'intervention" }).click();
   await expect(page.getByText('Créer un rapport')).toBeVisible();
   return backend;

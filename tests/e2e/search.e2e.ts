@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { FakeAnswer, Handler } from '../support/fakeBackend';
-import { card, record, startHome } from './interventionsHelpers';
+import { record, startHome } from '../support/home';
+import { card } from './interventionsHelpers';
 
 async function openSearch(page: Page, handlers: Record<string, Handler | FakeAnswer> = {}) {
   const backend = await startHome(page, handlers);

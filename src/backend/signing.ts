@@ -1,41 +1,16 @@
+import { toLocalIso, wallTimeOfDate, type WallTime } from '../lib/dates';
+
 /** Local wall-clock time, as the back end expects it in signatures. */
-export interface LocalTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-  /** 0 to 999; browsers give 0. */
-  microsecond: number;
-}
+export type LocalTime = WallTime;
 
-export function localTimeOf(date: Date, microsecond = 0): LocalTime {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
-    millisecond: date.getMilliseconds(),
-    microsecond,
-  };
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
+/** The device's local wall time of an instant. */
+export const localTimeOf: (date: Date, microsecond?: number) => LocalTime = wallTimeOfDate;
 
 /**
  * YYYY-MM-DDTHH:MM:SS.mmm, followed by three microsecond digits when they are not zero, with no
  * time-zone designator.
  */
-export function formatLocalTimestamp(t: LocalTime): string {
-  const base =
-    `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}` +
-    `T${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}.${pad(t.millisecond, 3)}`;
-  return t.microsecond === 0 ? base : base + pad(t.microsecond, 3);
-}
+export const formatLocalTimestamp: (t: LocalTime) => string = toLocalIso;
 
 function hex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');

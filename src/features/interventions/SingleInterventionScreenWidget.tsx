@@ -9,6 +9,7 @@ import { bodyOf, fetchJson, frontMessageOf } from '../../backend/answers';
 import { isObject, member, num, obj, objects, text, type JsonObject } from '../../backend/records';
 import { formatIso, formatIsoDateTime } from '../../lib/dates';
 import { launcher, type NavigationApp } from '../../platform/launcher';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
 import { BackButton } from '../../ui/TopBar';
@@ -71,42 +72,27 @@ function MapsSheet({
   lng: number;
   onClose: () => void;
 }): ReactNode {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  return createPortal(
-    <div
-      className="iv-sheet-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="iv-sheet" role="dialog" aria-modal="true" aria-label="Itinéraire">
-        <p className="iv-sheet-heading">Commencer mon itinéraire avec :</p>
-        {apps.map((app) => (
-          <button
-            key={app.type}
-            type="button"
-            className="iv-sheet-row"
-            onClick={() =>
-              void launcher()
-                .showDirections(app, lat, lng)
-                .catch(() => undefined)
-            }
-          >
-            <span className="iv-sheet-icon">
-              <img src={app.icon} alt="" width={30} height={30} />
-            </span>
-            {app.name}
-          </button>
-        ))}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <BottomSheet className="iv-sheet" label="Itinéraire" onClose={onClose}>
+      <p className="iv-sheet-heading">Commencer mon itinéraire avec :</p>
+      {apps.map((app) => (
+        <button
+          key={app.type}
+          type="button"
+          className="iv-sheet-row"
+          onClick={() =>
+            void launcher()
+              .showDirections(app, lat, lng)
+              .catch(() => undefined)
+          }
+        >
+          <span className="iv-sheet-icon">
+            <img src={app.icon} alt="" width={30} height={30} />
+          </span>
+          {app.name}
+        </button>
+      ))}
+    </BottomSheet>
   );
 }
 

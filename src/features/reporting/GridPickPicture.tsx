@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { camera, close, images } from 'ionicons/icons';
 import { useReducer, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useMounted } from '../../app/navigation';
 import { imagePicker, type PhotoSource } from '../../platform/camera';
+import { BottomSheet } from '../../ui/BottomSheet';
 
 /** The entry that stands for the add tile; it stays last in the photo list. */
 export const TAKE_PICTURE = 'take_picture';
@@ -99,27 +99,19 @@ function PhotoSourceSheet({
   onChoose: (source: PhotoSource) => void;
   onClose: () => void;
 }): ReactNode {
-  return createPortal(
-    <div
-      className="rp-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="rp-sheet" role="dialog" aria-modal="true" aria-labelledby="rp-sheet-title">
-        <h2 id="rp-sheet-title" className="rp-sheet-title">
-          Sélectionnez une photo
-        </h2>
-        <button type="button" className="rp-sheet-row" onClick={() => onChoose('camera')}>
-          <IonIcon icon={camera} aria-hidden="true" />
-          Prendre une photo
-        </button>
-        <button type="button" className="rp-sheet-row" onClick={() => onChoose('gallery')}>
-          <IonIcon icon={images} aria-hidden="true" />
-          Choisir une photo dans ma galerie
-        </button>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <BottomSheet className="rp-sheet" labelledBy="rp-sheet-title" onClose={onClose}>
+      <h2 id="rp-sheet-title" className="rp-sheet-title">
+        Sélectionnez une photo
+      </h2>
+      <button type="button" className="rp-sheet-row" onClick={() => onChoose('camera')}>
+        <IonIcon icon={camera} aria-hidden="true" />
+        Prendre une photo
+      </button>
+      <button type="button" className="rp-sheet-row" onClick={() => onChoose('gallery')}>
+        <IonIcon icon={images} aria-hidden="true" />
+        Choisir une photo dans ma galerie
+      </button>
+    </BottomSheet>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import type { ReactNode } from 'react';
+import { BottomSheet, SheetValidateButton } from '../BottomSheet';
 import { DateTimeWheel } from './DateTimeWheel';
 import './DateTimeField.css';
 
@@ -23,30 +23,12 @@ export function DateTimePopup({
   onChange: (value: Date) => void;
   onClose: () => void;
 }): ReactNode {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
-  return createPortal(
-    <div
-      className="dt-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="dt-sheet" role="dialog" aria-modal="true" aria-label={label}>
-        <div className="dt-sheet-bar">
-          <button type="button" className="dt-validate" onClick={onClose}>
-            Valider
-          </button>
-        </div>
-        <DateTimeWheel start={start} min={min} max={max} onChange={onChange} />
+  return (
+    <BottomSheet className="dt-sheet" label={label} onClose={onClose}>
+      <div className="dt-sheet-bar">
+        <SheetValidateButton onClick={onClose} />
       </div>
-    </div>,
-    document.body,
+      <DateTimeWheel start={start} min={min} max={max} onChange={onChange} />
+    </BottomSheet>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { BottomSheet, SheetValidateButton } from '../BottomSheet';
 import './WheelListPopup.css';
 
 /** Height of one wheel row, in CSS pixels. */
@@ -30,16 +30,7 @@ export function WheelListPopup({
   const timer = useRef<number | undefined>(undefined);
   const indexRef = useRef(0);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.clearTimeout(timer.current);
-    };
-  }, [onClose]);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
 
   useLayoutEffect(() => {
     indexRef.current = index;
@@ -66,62 +57,46 @@ export function WheelListPopup({
   const wheelHeight = height - 44;
   const pad = Math.max(0, (wheelHeight - ROW) / 2);
 
-  return createPortal(
-    <div
-      className="wl-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div
-        className="wl-sheet"
-        style={{ height }}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-      >
-        <div className="wl-bar">
-          <button type="button" className="wl-validate" onClick={onClose}>
-            Valider
-          </button>
-        </div>
-        <div className="wl-wheel-wrap" style={{ height: wheelHeight }}>
-          <div className="wl-lens" aria-hidden="true" />
-          <div
-            ref={wheel}
-            className="wl-wheel"
-            style={{ height: wheelHeight }}
-            role="listbox"
-            aria-label={label}
-            tabIndex={0}
-            onScroll={() => {
-              window.clearTimeout(timer.current);
-              timer.current = window.setTimeout(settle, 120);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'ArrowDown' && index < rows.length - 1) select(index + 1);
-              else if (event.key === 'ArrowUp' && index > 0) select(index - 1);
-              else return;
-              event.preventDefault();
-            }}
-          >
-            <div style={{ height: pad }} aria-hidden="true" />
-            {rows.map((row, i) => (
-              <div
-                key={i}
-                role="option"
-                aria-selected={i === index}
-                className={`wl-row${i === index ? ' selected' : ''}`}
-                onClick={() => select(i)}
-              >
-                {row}
-              </div>
-            ))}
-            <div style={{ height: pad }} aria-hidden="true" />
-          </div>
+  return (
+    <BottomSheet className="wl-sheet" style={{ height }} label={label} onClose={onClose}>
+      <div className="wl-bar">
+        <SheetValidateButton onClick={onClose} />
+      </div>
+      <div className="wl-wheel-wrap" style={{ height: wheelHeight }}>
+        <div className="wl-lens" aria-hidden="true" />
+        <div
+          ref={wheel}
+          className="wl-wheel"
+          style={{ height: wheelHeight }}
+          role="listbox"
+          aria-label={label}
+          tabIndex={0}
+          onScroll={() => {
+            window.clearTimeout(timer.current);
+            timer.current = window.setTimeout(settle, 120);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'ArrowDown' && index < rows.length - 1) select(index + 1);
+            else if (event.key === 'ArrowUp' && index > 0) select(index - 1);
+            else return;
+            event.preventDefault();
+          }}
+        >
+          <div style={{ height: pad }} aria-hidden="true" />
+          {rows.map((row, i) => (
+            <div
+              key={i}
+              role="option"
+              aria-selected={i === index}
+              className={`wl-row${i === index ? ' selected' : ''}`}
+              onClick={() => select(i)}
+            >
+              {row}
+            </div>
+          ))}
+          <div style={{ height: pad }} aria-hidden="true" />
         </div>
       </div>
-    </div>,
-    document.body,
+    </BottomSheet>
   );
 }

@@ -1,12 +1,9 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
-import { replaceWithHome } from '../../app/screens';
-import { apiPath } from '../../backend/api';
-import { decodeAnswer, sendWrite } from '../../backend/answers';
 import { text, type JsonObject } from '../../backend/records';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
+import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';
 
 /** The body of the planning update: one form field holding the JSON of start then end. */
@@ -29,15 +26,10 @@ export function PlanningInterventionScreenWidget({
   const [errors, setErrors] = useState<{ start?: string; end?: string }>({});
 
   const save = async () => {
-    await sendWrite(
-      'PUT',
-      apiPath`/interventions/${text(intervention, '_id') ?? ''}`,
-      { form: planningForm(_FormData) },
-      { isShown: page.isShown },
-      (answer) => {
-        decodeAnswer(answer.bytes);
-        if (page.isShown()) replaceWithHome({ transition: 'none' });
-      },
+    await updateIntervention(
+      text(intervention, '_id') ?? '',
+      planningForm(_FormData),
+      page.isShown,
     );
   };
 
@@ -55,40 +47,28 @@ export function PlanningInterventionScreenWidget({
     setFormData((values) => ({ ...values, [field]: value }));
 
   return (
-    <IonContent>
-      <form
-        className="iv-form-page"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <IonIcon className="iv-form-icon" icon={timeOutline} style={{ color: '#6366F1' }} />
-        <h1 className="iv-form-title">Planifier l&apos;intervention</h1>
-        <DateTimeField
-          label="*Début du rendez-vous"
-          field="start"
-          variant="planning"
-          values={_FormData}
-          onChange={onChange}
-          error={errors.start}
-        />
-        <DateTimeField
-          label="*Fin du rendez-vous"
-          field="end"
-          variant="planning"
-          values={_FormData}
-          onChange={onChange}
-          error={errors.end}
-        />
-        <button type="submit" className="iv-confirm">
-          Confirmer
-        </button>
-        <button type="button" className="iv-cancel" onClick={() => page.pop()}>
-          Annuler
-        </button>
-      </form>
-    </IonContent>
+    <InterventionFormPage
+      icon={timeOutline}
+      color="#6366F1"
+      title="Planifier l'intervention"
+      onSubmit={submit}
+    >
+      <DateTimeField
+        label="*Début du rendez-vous"
+        field="start"
+        variant="planning"
+        values={_FormData}
+        onChange={onChange}
+        error={errors.start}
+      />
+      <DateTimeField
+        label="*Fin du rendez-vous"
+        field="end"
+        variant="planning"
+        values={_FormData}
+        onChange={onChange}
+        error={errors.end}
+      />
+    </InterventionFormPage>
   );
 }

@@ -96,6 +96,21 @@ function MapsSheet({
   );
 }
 
+/** The detail's header: the way back, then `toolbar` on the same row, then `children` below. */
+function DetailHeader({ toolbar, children }: { toolbar?: ReactNode; children?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border iv-detail-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        {toolbar}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
+
 function Absent({ children }: { children: ReactNode }) {
   return <span className="iv-absent">{children}</span>;
 }
@@ -254,13 +269,7 @@ export function SingleInterventionScreenWidget({
   if (failed) {
     return (
       <>
-        <IonHeader className="ion-no-border iv-detail-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <DetailHeader />
         <IonContent>
           <div className="iv-center">
             <p className="iv-error">Une erreur est survenue</p>
@@ -285,19 +294,13 @@ export function SingleInterventionScreenWidget({
 
   return (
     <>
-      <IonHeader className="ion-no-border iv-detail-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <h1 className="iv-detail-title">{title ?? ''}</h1>
-        </IonToolbar>
+      <DetailHeader toolbar={<h1 className="iv-detail-title">{title ?? ''}</h1>}>
         <div className="iv-detail-badges">
           {getStateBadge(state)}
           {getNatureBadge(text(record, 'nature'))}
           {underContract && <span className="iv-contract">Sous contrat</span>}
         </div>
-      </IonHeader>
+      </DetailHeader>
       <IonContent>
         <div className="iv-detail">
           {plannedStart !== undefined && state === 'meeting' && (

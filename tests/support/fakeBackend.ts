@@ -149,9 +149,18 @@ export class FakeBackend {
   private find(req: SeenRequest): Handler | undefined {
     const exact = this.handlers.get(`${req.method} ${req.path}`);
     if (exact) return exact;
-    for (const [key, handler] of this.handlers) if (matches(key, req)) return handler;
-    return undefined;
+    // The most specific pattern wins: "/interventions/*/activities" before "/interventions/*".
+    let best: { key: string; handler: Handler } | undefined;
+    for (const [key, handler] of this.handlers) {
+      if (matches(key, req) && (!best || specificity(key) > specificity(best.key)))
+        best = { key, handler };
+    }
+    return best?.handler;
   }
+}
+
+function specificity(key: string): number {
+  return key.replace(/\*/g, '').length;
 }
 
 function matches(key: string, req: SeenRequest): boolean {

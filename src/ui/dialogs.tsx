@@ -100,12 +100,14 @@ export function DialogHost(): ReactNode {
         className="app-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={`app-dialog-title-${id}`}
-        aria-describedby={`app-dialog-message-${id}`}
+        aria-labelledby={spec.title ? `app-dialog-title-${id}` : `app-dialog-message-${id}`}
+        aria-describedby={spec.title ? `app-dialog-message-${id}` : undefined}
       >
-        <h2 id={`app-dialog-title-${id}`} className="app-dialog-title">
-          {spec.title}
-        </h2>
+        {spec.title && (
+          <h2 id={`app-dialog-title-${id}`} className="app-dialog-title">
+            {spec.title}
+          </h2>
+        )}
         <p id={`app-dialog-message-${id}`} className="app-dialog-message">
           {spec.message}
         </p>

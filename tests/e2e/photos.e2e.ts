@@ -133,6 +133,9 @@ for (const how of ['Non', 'back'] as const) {
     await page.getByRole('textbox', { name: 'Note privée' }).fill('note gardée');
     await page.getByRole('button', { name: 'Générer le rapport' }).click();
     await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+    // A question without a title: named by its text, with no empty heading.
+    await expect(page.getByRole('alertdialog')).toHaveAccessibleName(QUESTION);
+    await expect(page.getByRole('alertdialog').getByRole('heading')).toHaveCount(0);
     if (how === 'Non') await page.getByRole('button', { name: 'Non' }).click();
     else await page.goBack();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

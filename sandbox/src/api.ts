@@ -441,12 +441,17 @@ const listInterventions: Handler = (call) => {
   return [200, rows.map(interventionRecord)];
 };
 
-const searchInterventions: Handler = async (call) => {
+/** The words of the form field "query" of a search request. */
+async function readSearchWords(call: Parameters<Handler>[0]): Promise<string[]> {
   const form = await readForm(call, ['query']);
   const query = form.get('query');
   if (query === undefined) throw fieldInvalid('query');
   checkLength('query', query, 200);
-  const words = searchWords(query);
+  return searchWords(query);
+}
+
+const searchInterventions: Handler = async (call) => {
+  const words = await readSearchWords(call);
   if (words.length === 0) return [200, []];
   const rows = call.ctx.db
     .prepare(
@@ -730,11 +735,7 @@ const createFreeReport: Handler = async (call) => {
 const listReports: Handler = (call) => [200, reportsOf(call)];
 
 const searchReports: Handler = async (call) => {
-  const form = await readForm(call, ['query']);
-  const query = form.get('query');
-  if (query === undefined) throw fieldInvalid('query');
-  checkLength('query', query, 200);
-  const words = searchWords(query);
+  const words = await readSearchWords(call);
   if (words.length === 0) return [200, []];
   return [
     200,

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatWall, wallTimeOfDate } from '../../lib/dates';
+import './wheel.css';
 
 /** Height of one wheel row, in CSS pixels. */
 export const ROW = 32;
@@ -213,7 +214,7 @@ export function DateTimeWheel({
 
   return (
     <div className="dt-wheel">
-      <div className="dt-wheel-lens" aria-hidden="true" />
+      <div className="wheel-lens" aria-hidden="true" />
       <WheelColumn
         label="Date"
         width="52%"

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomSheet, SheetValidateButton } from '../BottomSheet';
 import './WheelListPopup.css';
+import './wheel.css';
 
 /** Height of one wheel row, in CSS pixels. */
 const ROW = 32;
@@ -63,7 +64,7 @@ export function WheelListPopup({
         <SheetValidateButton onClick={onClose} />
       </div>
       <div className="wl-wheel-wrap" style={{ height: wheelHeight }}>
-        <div className="wl-lens" aria-hidden="true" />
+        <div className="wheel-lens" aria-hidden="true" />
         <div
           ref={wheel}
           className="wl-wheel"

@@ -10,7 +10,7 @@ import '@fontsource/inter/700.css';
 import './app/theme.css';
 import { App } from './app/App';
 import { navigator } from './app/navigation';
-import { getSettings, SettingsError } from './app/settings';
+import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';
 import { pushNotificationsManager } from './push/pushNotificationsManager';

@@ -273,10 +273,11 @@ describe('interventions', () => {
   });
 
   it('lists the month of the calendar: only records planned within it', async () => {
+    // The seed plans within the UTC month of its start.
     const now = new Date();
-    const y = now.getFullYear();
-    const m = String(now.getMonth() + 1).padStart(2, '0');
-    const last = new Date(y, now.getMonth() + 1, 0).getDate();
+    const y = now.getUTCFullYear();
+    const m = String(now.getUTCMonth() + 1).padStart(2, '0');
+    const last = new Date(Date.UTC(y, now.getUTCMonth() + 1, 0)).getUTCDate();
     const month = await list(
       `/interventions?gte=${y}-${m}-01&lte=${y}-${m}-${last}&nature=curative`,
     );

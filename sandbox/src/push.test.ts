@@ -88,15 +88,20 @@ describe('push channel', () => {
         },
       });
 
-      expect((await adminPush({ user: 'technicien', announcement: 'Réunion' })).status).toBe(200);
+      const text = `Réunion ${Date.now()}`;
+      expect((await adminPush({ user: 'technicien', announcement: text })).status).toBe(200);
       expect(await stream.next()).toEqual({
         data: { type: 'announcement:company' },
-        notification: { title: 'Réunion', body: 'Réunion' },
+        notification: { title: text, body: text },
       });
+      // The announcement joins the list, stamped with the moment it was sent.
       const notes = (await callApi(t, 'GET', '/notifications', { token: session })).json.body as {
         message: string;
+        createdAt: string;
       }[];
-      expect(notes[0].message).toBe('Réunion');
+      const mine = notes.filter((n) => n.message === text);
+      expect(mine).toHaveLength(1);
+      expect(Math.abs(Date.parse(mine[0].createdAt) - Date.now())).toBeLessThan(60_000);
     } finally {
       stream.close();
     }

@@ -59,4 +59,26 @@ describe('seed', () => {
       true,
     );
   });
+
+  it.each([
+    ['00:30 UTC', '2026-06-10T00:30:00.000Z', '2026-06-'],
+    ['23:30 UTC', '2026-06-10T23:30:00.000Z', '2026-06-'],
+    ['the 1st of a month', '2026-07-01T00:10:00.000Z', '2026-07-'],
+    ['the last day of a month', '2026-04-30T23:50:00.000Z', '2026-04-'],
+    ['31 December', '2026-12-31T23:59:00.000Z', '2026-12-'],
+  ])('dates nothing in the future and plans within the month when seeded at %s', (_, at, month) => {
+    const now = new Date(at);
+    const { dump } = seededDump(now);
+    const stamps = [
+      ...(dump.activities as { created_at: string }[]).map((r) => r.created_at),
+      ...(dump.reports as { created_at: string }[]).map((r) => r.created_at),
+      ...(dump.notifications as { created_at: string }[]).map((r) => r.created_at),
+    ];
+    expect(stamps.length).toBeGreaterThan(20);
+    for (const stamp of stamps) expect(Date.parse(stamp)).toBeLessThan(now.getTime());
+    const starts = (dump.interventions as { planning_start: string | null }[])
+      .map((r) => r.planning_start)
+      .filter((s): s is string => s !== null);
+    expect(starts.every((s) => s.startsWith(month))).toBe(true);
+  });
 });

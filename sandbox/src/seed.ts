@@ -290,14 +290,18 @@ function uuid(rand: () => number): string {
 /** Creates the demo data set. Runs once, on an empty database. */
 export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): void {
   const rand = mulberry32(SEED);
-  const year = now.getFullYear();
-  const month = now.getMonth();
-  const daysInMonth = new Date(year, month + 1, 0).getDate();
+  // The calendar month of the seeding, in UTC like the plannings written below.
+  const year = now.getUTCFullYear();
+  const month = now.getUTCMonth();
+  const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
   const at = (day: number, hour: number, minute: number) =>
     `${year}-${pad(month + 1)}-${pad(day)}T${pad(hour)}:${pad(minute)}:00.000Z`;
-  const daysAgo = (days: number, hour = 9) => {
-    const d = new Date(now.getTime() - days * 86_400_000);
-    d.setUTCHours(hour, Math.floor(rand() * 60), 0, 0);
+  // A moment in the past, whatever the hour of the seeding: days and hours before now, less a few
+  // minutes more.
+  const ago = (days: number, hours: number) => {
+    const minutes = Math.floor(rand() * 60);
+    const d = new Date(now.getTime() - days * 86_400_000 - hours * 3_600_000 - minutes * 60_000);
+    d.setUTCSeconds(0, 0);
     return d.toISOString();
   };
 
@@ -426,7 +430,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
             : {},
         contact: CONTACTS[i % CONTACTS.length],
         documents,
-        createdAt: daysAgo(30 - (i % 25), 7),
+        createdAt: ago(30 - (i % 25), 7),
       };
       if (i % 6 !== 5) record.reference = `INT-${year}-${String(101 + i).padStart(4, '0')}`;
       if (i % 8 !== 7) record.description = DESCRIPTIONS[i % DESCRIPTIONS.length];
@@ -440,7 +444,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
           _id: objectId(rand),
           interventionId: id,
           state: 0,
-          createdAt: daysAgo(6 + (i % 5)),
+          createdAt: ago(6 + (i % 5), 3),
           content: OFFICE_COMMENTS[i % OFFICE_COMMENTS.length],
           author: { office: OFFICE[i % OFFICE.length] },
         });
@@ -450,7 +454,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
           _id: objectId(rand),
           interventionId: id,
           state: 0,
-          createdAt: daysAgo(3 + (i % 3), 14),
+          createdAt: ago(3 + (i % 3), 2),
           content: TECH_COMMENTS[i % TECH_COMMENTS.length],
           author: i % 9 === 0 ? { office: OFFICE[1], tech } : { tech },
         });
@@ -460,7 +464,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
           _id: objectId(rand),
           interventionId: id,
           state: 1,
-          createdAt: daysAgo(1 + (i % 2), 16),
+          createdAt: ago(1 + (i % 2), 1),
           content: SUSPENSION_REASONS[i % SUSPENSION_REASONS.length],
           author: { tech },
         });
@@ -600,14 +604,14 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
         _id: objectId(rand),
         from,
         message,
-        createdAt: daysAgo(back, 8 + back),
+        createdAt: ago(back, 1 + back),
       });
     }
     saveNotification(db, newId, {
       _id: objectId(rand),
       from: OFFICE[0],
       message: 'Bienvenue sur Ulvaro GMAO !',
-      createdAt: daysAgo(0, 8),
+      createdAt: ago(0, 2),
     });
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());

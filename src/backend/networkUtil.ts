@@ -2,7 +2,7 @@
  * The file-storage client: photo uploads and links to stored files, signed with the storage key
  * pair (HMAC-SHA1). One instance for the whole run.
  */
-import { getSettings } from '../app/settings';
+import { getSettings } from '../config/settings';
 import { resolveFile } from '../platform/camera';
 import { SecretVeskoLoader, type Secret } from './secret';
 import { clock, formatLocalTimestamp, hmacHex, type LocalTime } from './signing';

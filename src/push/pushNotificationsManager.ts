@@ -1,5 +1,5 @@
 import { request } from '../backend/api';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
 
 /**

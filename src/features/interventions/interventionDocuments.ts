@@ -1,4 +1,4 @@
-import { getSettings, isLoopbackHost } from '../../app/settings';
+import { getSettings, isLoopbackHost } from '../../config/settings';
 
 /** Whether a document goes through the online viewer: its name ends in ".pdf" (exact case). */
 export function isPdfName(name: string): boolean {

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { navigator, usePage } from '../../app/navigation';
-import { getSettings } from '../../app/settings';
+import { getSettings } from '../../config/settings';
 import { sendWrite } from '../../backend/answers';
 import { assets } from '../../platform/assets';
 import { launcher } from '../../platform/launcher';

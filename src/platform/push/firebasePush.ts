@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { FirebaseOptions } from '../../app/settings';
+import type { FirebaseOptions } from '../../config/settings';
 import type { PushClient, PushMessage, PushPermission } from './types';
 
 function toMessage(raw: {

@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../config/settings';
 import type { PushClient } from './types';
 
 export type { PushClient, PushMessage, PushPermission } from './types';

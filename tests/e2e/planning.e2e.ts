@@ -65,6 +65,8 @@ test.describe('planning an intervention', () => {
   test('values chosen on the wheel: local texts without zone, end bounded by the start', async ({
     page,
   }) => {
+    // "Today" of the wheels is the page's: fixed, so the run does not depend on its hour or date.
+    await page.clock.setFixedTime(new Date('2024-03-15T07:45:00+01:00'));
     const backend = await openPlanning(page, record({ _id: 'i-3', title: 'Vide' }), {
       json: { body: {} },
     });
@@ -122,11 +124,7 @@ test.describe('planning an intervention', () => {
     await expect(endSheet).toHaveCount(0);
     await expect(endField(page)).toHaveValue(/ à 11:00$/);
 
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      const p = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-    });
+    const today = '2024-03-15';
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
     expect(backend.seen('PUT /interventions/i-3')[0].form).toEqual([

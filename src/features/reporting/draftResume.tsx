@@ -67,7 +67,7 @@ export async function offerDrafts(isShown: () => boolean): Promise<void> {
   offered = true;
   let drafts: DraftSummary[];
   try {
-    drafts = (await draftStore().list()).filter((d) => d.kind in resumers);
+    drafts = (await draftStore().list()).filter((d) => Object.hasOwn(resumers, d.kind));
   } catch {
     return;
   }

@@ -260,3 +260,25 @@ test('the draft of an intervention that has gone is kept with a message', async 
   await dialog.getByRole('button', { name: 'Abandonner' }).click();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
 });
+
+test('the question comes after the home shell’s own notice', async ({ page }) => {
+  await openReport(page, withChecklist());
+  await fillRequired(page, TEXT);
+  await draftSaved(page, 0);
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    Notification.requestPermission = async () => 'denied';
+  });
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Information', { timeout: 10_000 });
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(dialog.getByRole('heading')).toHaveText(RESUME);
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue(TEXT);
+  // The form went back above the intervention's detail.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});

@@ -10,7 +10,9 @@ import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
 import { resolveFile, takeRestoredPhoto } from '../../platform/camera';
 import { draftStore, type DraftSummary } from '../../platform/draftStore';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
-import { addPhotoToDraft, loadReportDraft } from './reportDraft';
+
+/** The form side of drafts, loaded only when there is a draft to deal with. */
+const drafts = () => import('./reportDraft');
 
 export const RESUME_TITLE = 'Reprendre le rapport en cours ?';
 export const INTERVENTION_GONE =
@@ -34,7 +36,7 @@ async function resumeValidation(draft: DraftSummary): Promise<void> {
     await showDialog(getAlertDialog('Erreur', INTERVENTION_GONE));
     return;
   }
-  const restored = await loadReportDraft(draft.kind, draft.key);
+  const restored = await (await drafts()).loadReportDraft(draft.kind, draft.key);
   if (!restored) return;
   // The form goes back where it was: above the intervention's detail.
   void openIntervention(intervention, draft.key, { transition: 'none' });
@@ -65,21 +67,23 @@ let offered = false;
 export async function offerDrafts(isShown: () => boolean): Promise<void> {
   if (offered) return;
   offered = true;
-  let drafts: DraftSummary[];
+  let found: DraftSummary[];
   try {
-    drafts = (await draftStore().list()).filter((d) => Object.hasOwn(resumers, d.kind));
+    found = (await draftStore().list()).filter((d) => Object.hasOwn(resumers, d.kind));
   } catch {
     return;
   }
-  if (drafts.length === 0) return;
+  if (found.length === 0) return;
   // Natively, a photo taken while the system had stopped the application joins the newest draft.
   try {
     const photo = await takeRestoredPhoto();
-    if (photo !== undefined) await addPhotoToDraft(drafts[0], await resolveFile(photo));
+    if (photo !== undefined) {
+      await (await drafts()).addPhotoToDraft(found[0], await resolveFile(photo));
+    }
   } catch {
     // A photo that cannot be read back is lost; the draft itself is still offered.
   }
-  for (const draft of drafts) {
+  for (const draft of found) {
     if (!isShown()) return;
     const answer = await showDialog({
       title: RESUME_TITLE,

@@ -4,6 +4,7 @@
  */
 import { lazy } from 'react';
 import type { JsonObject } from '../backend/records';
+import type { RestoredReport } from '../features/reporting/reportDraft';
 import { navigator, type NavOptions } from './navigation';
 
 const Placeholder = lazy(() =>
@@ -66,7 +67,12 @@ const ValidateInterventionScreenWidget = lazy(() =>
   })),
 );
 
-/** The validation report of an intervention, opened from its detail. */
-export function openValidation(intervention: JsonObject) {
-  return navigator.push(() => <ValidateInterventionScreenWidget intervention={intervention} />);
+/**
+ * The validation report of an intervention, opened from its detail; with `restored`, the form
+ * comes back from its draft.
+ */
+export function openValidation(intervention: JsonObject, restored?: RestoredReport) {
+  return navigator.push(() => (
+    <ValidateInterventionScreenWidget intervention={intervention} restored={restored} />
+  ));
 }

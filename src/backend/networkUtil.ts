@@ -38,6 +38,8 @@ export interface StorageRequest {
   contentLength?: number;
   /** Called as the body goes out, with the bytes handed on so far. */
   onProgress?: (sent: number) => void;
+  /** Aborts the request. */
+  signal?: AbortSignal;
 }
 
 /** Sends one storage request. */
@@ -80,6 +82,11 @@ export const xhrTransport: StorageTransport = {
       xhr.onerror = () => reject(new StorageError('network error'));
       xhr.onabort = () => reject(new StorageError('request aborted'));
       xhr.ontimeout = () => reject(new StorageError('request timed out'));
+      if (request.signal?.aborted) {
+        reject(new StorageError('request aborted'));
+        return;
+      }
+      request.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(request.body ?? null);
     });
   },
@@ -269,7 +276,11 @@ export class NetworkUtil {
    * Uploads one picture and returns the service's answer text. Any status from 200 to 299 is a
    * success; another one fails without reading the answer.
    */
-  async fileUpload(request: UploadRequest, progress: ProgressAction): Promise<string> {
+  async fileUpload(
+    request: UploadRequest,
+    progress: ProgressAction,
+    signal?: AbortSignal,
+  ): Promise<string> {
     const data = await this.resolve(request.file);
     const url = `${this.storageOrigin()}${STORAGE_UPLOAD_PATH}`;
     const now = clock.now();
@@ -299,6 +310,7 @@ export class NetworkUtil {
       headers,
       body: multipart.body,
       contentLength: total,
+      signal,
       onProgress: (sent) => {
         const value = Math.min(sent, total);
         if (value <= reported) return;

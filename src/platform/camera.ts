@@ -139,7 +139,53 @@ export function setImagePicker(picker: ImagePicker): void {
   current = picker;
 }
 
-/** The content of a picked picture. */
+/** The content of a picked picture (or of one taken back from a draft). */
 export function resolveFile(path: string): Promise<Blob> {
-  return imagePicker().resolveFile(path);
+  const known = picked.get(path);
+  return known ? Promise.resolve(known) : imagePicker().resolveFile(path);
+}
+
+/**
+ * Makes a picture's content (a photo kept in a draft) a picked picture again: returns the
+ * location the photo grid, the upload and `resolveFile` know it by.
+ */
+export function adoptPicture(data: Blob): string {
+  const url = URL.createObjectURL(data);
+  picked.set(url, data);
+  return url;
+}
+
+/** Forgets a picture adopted from a draft once its form has gone. */
+export function releasePicture(path: string): void {
+  if (!picked.delete(path)) return;
+  URL.revokeObjectURL(path);
+}
+
+let restored: Promise<string | undefined> | undefined;
+
+/**
+ * Natively, a photo the camera took while the system had killed the application: the camera
+ * plugin hands its result back at the next start. Resolves once with its location, or undefined
+ * (in the browser, or when there is none). Later calls resolve with undefined.
+ */
+export function takeRestoredPhoto(): Promise<string | undefined> {
+  if (restored) return Promise.resolve(undefined);
+  restored = Capacitor.isNativePlatform()
+    ? import('@capacitor/app').then(
+        ({ App }) =>
+          new Promise<string | undefined>((resolve) => {
+            // The event is kept by the shell until a listener takes it; it comes at once or never.
+            const timer = window.setTimeout(() => resolve(undefined), 1500);
+            void App.addListener('appRestoredResult', (event) => {
+              if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success)
+                return;
+              const data = event.data as { path?: unknown; webPath?: unknown } | undefined;
+              const path = typeof data?.path === 'string' ? data.path : data?.webPath;
+              window.clearTimeout(timer);
+              resolve(typeof path === 'string' ? path : undefined);
+            });
+          }),
+      )
+    : Promise.resolve(undefined);
+  return restored.catch(() => undefined);
 }

@@ -36,13 +36,10 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-/**
- * Browser store: each value is sealed with AES-GCM under a key that is generated once, kept in
- * IndexedDB as a non-extractable CryptoKey, and therefore never readable as bytes by any script.
- */
-export function createWebSecureStore(): SecureStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+let webKey: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
+/** The store's database and its AES-GCM key, generated on first use; shared by every caller. */
+function openWebKey() {
   async function init() {
     const db = await openDb();
     const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
@@ -54,14 +51,19 @@ export function createWebSecureStore(): SecureStore {
     await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
     return { db, key };
   }
+  webKey ??= init().catch((error: unknown) => {
+    webKey = undefined;
+    throw error;
+  });
+  return webKey;
+}
 
-  function open() {
-    ready ??= init().catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-    return ready;
-  }
+/**
+ * Browser store: each value is sealed with AES-GCM under a key that is generated once, kept in
+ * IndexedDB as a non-extractable CryptoKey, and therefore never readable as bytes by any script.
+ */
+export function createWebSecureStore(): SecureStore {
+  const open = openWebKey;
 
   return {
     async read(name) {
@@ -137,6 +139,47 @@ export function serialized(store: SecureStore): SecureStore {
     write: (key, value) => enqueue(() => store.write(key, value)),
     delete: (key) => enqueue(() => store.delete(key)),
   };
+}
+
+/** Where the native sealing key is kept, in the Keychain or the Keystore-backed storage. */
+const NATIVE_SEALING_KEY = 'sealingKey';
+
+let nativeKey: Promise<CryptoKey> | undefined;
+
+/** Natively: a random AES key kept by the platform's secure storage, imported non-extractable. */
+function openNativeKey(): Promise<CryptoKey> {
+  async function init() {
+    const store = secureStore();
+    let encoded = await store.read(NATIVE_SEALING_KEY);
+    if (encoded === undefined) {
+      const raw = crypto.getRandomValues(new Uint8Array(32));
+      encoded = btoa(String.fromCharCode(...raw));
+      await store.write(NATIVE_SEALING_KEY, encoded);
+    }
+    const raw = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
+    return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  }
+  nativeKey ??= init().catch((error: unknown) => {
+    nativeKey = undefined;
+    throw error;
+  });
+  return nativeKey;
+}
+
+let sealingOverride: (() => Promise<CryptoKey>) | undefined;
+
+/**
+ * The AES-GCM key that seals what the application keeps on the device beyond the store itself
+ * (report drafts): in the browser the store's own key, natively a key held by the secure storage.
+ */
+export function sealingKey(): Promise<CryptoKey> {
+  if (sealingOverride) return sealingOverride();
+  return Capacitor.isNativePlatform() ? openNativeKey() : openWebKey().then((k) => k.key);
+}
+
+/** For tests: swap the sealing key. */
+export function setSealingKey(key: (() => Promise<CryptoKey>) | undefined): void {
+  sealingOverride = key;
 }
 
 let current: SecureStore | undefined;

@@ -7,8 +7,19 @@ import './Accordion.css';
  * A collapsible section, closed at first. Its contents exist only while it is open: closing it
  * discards whatever was typed inside, and opening it again starts empty.
  */
-export function Accordion({ heading, contents }: { heading: string; contents: ReactNode }) {
-  const [_isExpanded, setExpanded] = useState(false);
+export function Accordion({
+  heading,
+  contents,
+  initialExpanded = false,
+  onExpandedChange,
+}: {
+  heading: string;
+  contents: ReactNode;
+  /** Opens the section at first (a form restored from its draft). */
+  initialExpanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
+}) {
+  const [_isExpanded, setExpanded] = useState(initialExpanded);
   const id = useId();
   return (
     <section className="app-accordion">
@@ -22,7 +33,10 @@ export function Accordion({ heading, contents }: { heading: string; contents: Re
           aria-label={heading}
           aria-expanded={_isExpanded}
           aria-controls={`${id}-contents`}
-          onClick={() => setExpanded((open) => !open)}
+          onClick={() => {
+            setExpanded(!_isExpanded);
+            onExpandedChange?.(!_isExpanded);
+          }}
         >
           <IonIcon icon={_isExpanded ? remove : add} aria-hidden="true" />
         </button>

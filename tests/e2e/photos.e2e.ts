@@ -144,29 +144,96 @@ for (const how of ['Non', 'back'] as const) {
     await expect(page.getByText('3/12')).toBeVisible();
     expect(await gridWidths(page)).toEqual([30, 20, 10]);
     expect(backend.seen('POST /reports/interventions/i-42')).toHaveLength(0);
+    // The photo that went up carries its mark; the others do not.
+    const tiles = page.locator('.rp-tile');
+    await expect(tiles.nth(0).getByText('Envoyée')).toBeVisible();
+    await expect(tiles.nth(1).getByText('Envoyée')).toHaveCount(0);
+    await expect(tiles.nth(2).getByText('Envoyée')).toHaveCount(0);
 
     fail = false;
     await page.getByRole('button', { name: 'Générer le rapport' }).click();
     await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
-    expect(uploads.slice(2).map((u) => sha(u.parts[3].data))).toEqual([sha(C), sha(B), sha(A)]);
+    // Only the photos not yet stored are sent again.
+    expect(uploads.slice(2).map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A)]);
     const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
     expect(body.note).toBe('note gardée');
-    expect(JSON.parse(body.medias)).toHaveLength(3);
+    expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual([
+      'uuid-0',
+      'uuid-2',
+      'uuid-3',
+    ]);
+    await expect(page.getByText('n’ont pas pu être envoyées')).toHaveCount(0);
   });
 }
 
-test('a storage answer {"body": null} drops that photo without a word', async ({ page }) => {
+test('a stored photo removed from the grid is not sent', async ({ page }) => {
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
   });
-  await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: { body: null } } : stored(i)));
+  let fail = true;
+  await fakeStorage(page, (i) => (i === 1 && fail ? { status: 503 } : stored(i)));
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await page.getByRole('button', { name: 'Non' }).click();
+  await expect(page.locator('.rp-tile').nth(0).getByText('Envoyée')).toBeVisible();
+  await page.getByRole('button', { name: 'Retirer la photo' }).first().click();
+  fail = false;
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
   const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
-  expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-1']);
+  expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-2']);
+});
+
+const usable = stored(0).json.body;
+for (const [name, answer] of [
+  ['"body" null', { body: null }],
+  ['no "body"', { ok: true }],
+  ['"body" an array', { body: [usable] }],
+  ['a member missing', { body: { ...usable, fileUuid: undefined } }],
+  ['a member mistyped', { body: { ...usable, folder: 7 } }],
+  ['a member empty', { body: { ...usable, sanitizedName: '' } }],
+] as const) {
+  test(`an unusable storage answer (${name}) asks the question; "Oui" says what is left out`, async ({
+    page,
+  }) => {
+    const backend = await openReport(page, intervention(), {
+      'POST /reports/interventions/*': created,
+    });
+    await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: answer } : stored(i)));
+    await addPhoto(page, A, 'a.png');
+    await addPhoto(page, B, 'b.png');
+    await fillRequired(page);
+    await page.getByRole('button', { name: 'Générer le rapport' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+    await page.getByRole('button', { name: 'Oui' }).click();
+    await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+    await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
+    const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
+    expect(body.medias).toBe('[]');
+  });
+}
+
+test('a stalled upload ends in the question', async ({ page }) => {
+  await page.clock.install();
+  const backend = await openReport(page, intervention(), {
+    'POST /reports/interventions/*': created,
+  });
+  await fakeStorage(page, (i) => (i === 1 ? { hang: true } : stored(i)));
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await fillRequired(page);
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Chargement photo 2/2')).toBeVisible();
+  await page.clock.fastForward(20_000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.clock.fastForward(11_000);
+  await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+  await page.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText('1 photo n’a pas pu être envoyée.')).toBeVisible();
+  const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
+  expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-0']);
 });
 
 test('the cross removes a photo; the camera row asks the camera', async ({ page }) => {

@@ -194,3 +194,15 @@ export async function fillRequired(page: Page, text = 'Pompe remplacée, essais 
   await page.getByLabel("Fin de l'intervention").click();
   await page.getByRole('button', { name: 'Valider' }).click();
 }
+
+/** Draws a stroke on the signature pad (the signature screen must be open). */
+export async function drawSignature(page: Page) {
+  const pad = page.locator('canvas').first();
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 140, { steps: 8 });
+  await page.mouse.move(box.x + 200, box.y + 80, { steps: 8 });
+  await page.mouse.up();
+}

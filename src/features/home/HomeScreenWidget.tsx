@@ -14,13 +14,13 @@ const NOTIFICATIONS_OFF =
 /**
  * What the start-up registration left pending, carried out once per shell: the notice that
  * notifications are off, or else the intervention or the notification list a push message asked
- * for. At most one of them.
+ * for. At most one of them. Resolves once its dialog, if any, is closed.
  */
-function runPendingWork(isShown: () => boolean) {
+async function runPendingWork(isShown: () => boolean): Promise<void> {
   if (!isShown()) return;
   const push = pushNotificationsManager();
   if (push.notificationsRefused) {
-    void showDialog(getAlertDialog('Information', NOTIFICATIONS_OFF));
+    await showDialog(getAlertDialog('Information', NOTIFICATIONS_OFF));
     return;
   }
   if (push.pendingInterventionId !== '') {
@@ -45,7 +45,14 @@ export function HomeScreenWidget(): ReactNode {
     if (done.current) return;
     done.current = true;
     // Right after the first frame has been drawn.
-    requestAnimationFrame(() => setTimeout(() => runPendingWork(page.isShown), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Then the report forms left by an ending the user did not choose.
+        void runPendingWork(page.isShown)
+          .then(() => import('../reporting/draftResume'))
+          .then((m) => m.offerDrafts(page.isShown));
+      }, 0),
+    );
   }, [page.isShown]);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);

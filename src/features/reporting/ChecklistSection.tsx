@@ -105,7 +105,15 @@ function ListField({ field, redraw }: { field: JsonObject; redraw: () => void })
   );
 }
 
-function ChecklistBlock({ field, redraw }: { field: JsonObject; redraw: () => void }) {
+function ChecklistBlock({
+  field,
+  index,
+  redraw,
+}: {
+  field: JsonObject;
+  index: number;
+  redraw: () => void;
+}) {
   const type = fieldType(field);
   const required = field.required === true;
   if (type === 'text' || type === 'number') {
@@ -113,6 +121,7 @@ function ChecklistBlock({ field, redraw }: { field: JsonObject; redraw: () => vo
       type === 'text' ? 'Merci de renseigner un valeur' : 'Merci de renseigner une valeur';
     return (
       <TextFormField
+        name={`checklist-${index}`}
         label={questionText(field)}
         help={<Instructions field={field} />}
         hint="Remplir ici..."
@@ -135,11 +144,18 @@ function ChecklistBlock({ field, redraw }: { field: JsonObject; redraw: () => vo
 export function ChecklistSection({
   fields,
   version,
+  onChange,
 }: {
   fields: readonly Json[];
   version: number;
+  /** Told of every box ticked and every list choice. */
+  onChange?: () => void;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => {
+    bump();
+    onChange?.();
+  };
   if (fields.length === 0) return null;
   return (
     <section className="rp-checklists" data-version={version}>
@@ -148,7 +164,7 @@ export function ChecklistSection({
       {fields.map((field, i) =>
         isObject(field) ? (
           <div key={i} className="rp-checklist-block">
-            <ChecklistBlock field={field} redraw={redraw} />
+            <ChecklistBlock field={field} index={i} redraw={redraw} />
           </div>
         ) : null,
       )}

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { camera, close, images } from 'ionicons/icons';
+import { camera, checkmark, close, images } from 'ionicons/icons';
 import { useReducer, useState, type ReactNode } from 'react';
 import { useMounted } from '../../app/navigation';
 import { imagePicker, type PhotoSource } from '../../platform/camera';
@@ -17,8 +17,18 @@ export function photoCount(pictures: readonly string[]): number {
 /**
  * The photo grid of a report form. It edits the photo list it is given in place (newest photo
  * first, the add tile's entry last), so the report screen always sees the current photos.
+ * `stored` holds what an earlier attempt of the form stored, by photo: those photos carry a mark,
+ * and removing a photo drops its entry. `onChange` is told of every photo added or removed.
  */
-export function GridPickPicture({ pictures }: { pictures: string[] }): ReactNode {
+export function GridPickPicture({
+  pictures,
+  stored,
+  onChange,
+}: {
+  pictures: string[];
+  stored?: Map<string, unknown>;
+  onChange?: () => void;
+}): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
@@ -34,6 +44,7 @@ export function GridPickPicture({ pictures }: { pictures: string[] }): ReactNode
       if (path === undefined || !mounted() || pictures.length >= MAX_PHOTOS + 1) return;
       pictures.unshift(path);
       redraw();
+      onChange?.();
     } catch {
       // A picker that fails adds nothing; there is nothing to tell.
     }
@@ -71,6 +82,12 @@ export function GridPickPicture({ pictures }: { pictures: string[] }): ReactNode
                 src={imagePicker().displayUrl(path)}
                 alt={`Photo ${index + 1}`}
               />
+              {stored?.has(path) && (
+                <span className="rp-stored">
+                  <IonIcon icon={checkmark} aria-hidden="true" />
+                  Envoyée
+                </span>
+              )}
               <button
                 type="button"
                 className="rp-remove"
@@ -78,7 +95,9 @@ export function GridPickPicture({ pictures }: { pictures: string[] }): ReactNode
                 onClick={() => {
                   const at = pictures.indexOf(path);
                   if (at >= 0) pictures.splice(at, 1);
+                  if (!pictures.includes(path)) stored?.delete(path);
                   redraw();
+                  onChange?.();
                 }}
               >
                 <IonIcon icon={close} aria-hidden="true" />

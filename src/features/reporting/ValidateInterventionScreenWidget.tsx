@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { navigator, usePage } from '../../app/navigation';
 import { apiPath, request } from '../../backend/api';
 import { decodeAnswer, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
-import { member, text, type Json, type JsonObject } from '../../backend/records';
+import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
@@ -15,6 +15,7 @@ import { choiceCheck, prepareChecklists } from './checklists';
 import { FormContext, FormState, TextFormField } from './formFields';
 import { GridPickPicture } from './GridPickPicture';
 import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
 
@@ -54,6 +55,48 @@ export function reportBody(form: _FormData, medias: readonly MediaItem[]): strin
   });
 }
 
+/** The draft kind of the validation report; its key is the intervention's id. */
+export const VALIDATION_DRAFT = 'validation';
+
+/** What the draft of this form keeps besides its photos. */
+interface ValidationDraft {
+  fields: Record<string, string>;
+  dates: DateTimeValues;
+  sign: string;
+  open: { note: boolean; signer: boolean };
+  customRange: Json;
+}
+
+/** The draft's form state, read defensively: a member of the wrong type counts as absent. */
+function validationDraftOf(restored: RestoredReport | undefined): Partial<ValidationDraft> {
+  const form = restored?.form;
+  if (!isObject(form)) return {};
+  const texts = (value: Json | undefined): Record<string, string> =>
+    isObject(value)
+      ? Object.fromEntries(
+          Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        )
+      : {};
+  const dates = texts(form.dates);
+  return {
+    fields: texts(form.fields),
+    dates: { start: dates.start ?? '', end: dates.end ?? '' },
+    sign: text(form, 'sign') ?? '',
+    open: {
+      note: member(form, 'open', 'note') === true,
+      signer: member(form, 'open', 'signer') === true,
+    },
+    customRange: Array.isArray(form.customRange) ? form.customRange : undefined,
+  };
+}
+
+/** The report's name when its draft is offered back: the intervention's title and customer. */
+export function validationDraftTitle(intervention: JsonObject): string {
+  return [text(intervention, 'title'), text(intervention, 'client', 'name')]
+    .filter((t) => t !== undefined && t !== '')
+    .join(' — ');
+}
+
 /**
  * The report that closes an intervention: text, private note, start and end, checklist answers,
  * signer, photos and the customer's signature. "Générer le rapport" checks the form, uploads the
@@ -61,37 +104,72 @@ export function reportBody(form: _FormData, medias: readonly MediaItem[]): strin
  */
 export function ValidateInterventionScreenWidget({
   intervention,
+  restored,
 }: {
   intervention: JsonObject;
+  /** The draft this form comes back from, after the application was stopped. */
+  restored?: RestoredReport;
 }): ReactNode {
   const page = usePage();
   const isShown = page.isShown;
-  const form = useMemo(() => new FormState(), []);
+  const [fromDraft] = useState(() => validationDraftOf(restored));
+  const form = useMemo(() => {
+    const state = new FormState();
+    if (fromDraft.fields) state.restore(fromDraft.fields);
+    return state;
+  }, [fromDraft]);
   // The answers are written into a copy, so that leaving the screen discards them.
   const customRange = useMemo<Json>(() => {
-    const received = member(intervention, 'custom_range');
+    const received = fromDraft.customRange ?? member(intervention, 'custom_range');
     return received === undefined ? [] : (structuredClone(received) as Json);
-  }, [intervention]);
-  const [fields] = useState(() => prepareChecklists(customRange));
+  }, [intervention, fromDraft]);
+  const [fields] = useState(() =>
+    prepareChecklists(customRange, fromDraft.customRange !== undefined),
+  );
   const [checkVersion, bumpCheck] = useReducer((n: number) => n + 1, 0);
-  const [dates, setDates] = useState<DateTimeValues>({ start: '', end: '' });
+  const [dates, setDates] = useState<DateTimeValues>(fromDraft.dates ?? { start: '', end: '' });
   const [dateErrors, setDateErrors] = useState<{ start?: string; end?: string }>({});
-  const [sign, setSign] = useState('');
-  const [_hasSign, setHasSign] = useState(false);
-  const [pictures] = useState<string[]>(() => []);
+  const [sign, setSign] = useState(fromDraft.sign ?? '');
+  const [_hasSign, setHasSign] = useState(sign !== '');
+  const [pictures] = useState<string[]>(() => [...(restored?.pictures ?? [])]);
+  const [storedMedia] = useState(() => new Map(restored?.stored ?? []));
+  // Which sections are open, as the draft keeps them (the sections themselves draw from their state).
+  const [open] = useState(() => ({ ...(fromDraft.open ?? { note: false, signer: false }) }));
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
   const upload = usePhotoUpload(isShown);
   const saved = useRef<_FormData | null>(null);
+  const current = useRef({ dates, sign });
+  useEffect(() => {
+    current.current = { dates, sign };
+  });
+  const draft = useReportDraft({
+    kind: VALIDATION_DRAFT,
+    key: text(intervention, '_id') ?? '',
+    title: validationDraftTitle(intervention),
+    pictures,
+    stored: storedMedia,
+    restored,
+    collect: () =>
+      ({
+        fields: form.snapshot(),
+        dates: current.current.dates,
+        sign: current.current.sign,
+        open: { ...open },
+        customRange,
+      }) satisfies ValidationDraft as unknown as Json,
+  });
+  useEffect(() => form.onChange(draft.changed), [form, draft]);
 
   const _navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
     if (typeof value === 'string' && value !== '' && isShown()) {
       setSign(value);
       setHasSign(true);
+      draft.changed();
     }
   };
 
-  const save = async (medias: MediaItem[]) => {
+  const save = async (medias: MediaItem[], leftOut = 0) => {
     const data = saved.current;
     const id = text(intervention, '_id') ?? '';
     if (!data) return;
@@ -102,7 +180,7 @@ export function ValidateInterventionScreenWidget({
       const envelope = decodeAnswer(answer.bytes);
       if (!isShown()) return;
       if (answer.status === 201) {
-        navigator.replace(() => <ReportSuccessScreenWidget />);
+        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={leftOut} />);
         return;
       }
       upload.finishCreating();
@@ -141,12 +219,19 @@ export function ValidateInterventionScreenWidget({
       pictures,
       me.then((profile) => uploadCompany(profile, true)),
       save,
+      { stored: storedMedia, onStored: draft.changed },
     );
   };
 
   const { uploading, creating } = upload.state;
-  const onDate = (field: 'start' | 'end', value: string) =>
+  const onDate = (field: 'start' | 'end', value: string) => {
     setDates((d) => ({ ...d, [field]: value }));
+    draft.changed();
+  };
+  const onSection = (section: 'note' | 'signer') => (expanded: boolean) => {
+    open[section] = expanded;
+    draft.changed();
+  };
 
   return (
     <>
@@ -171,6 +256,7 @@ export function ValidateInterventionScreenWidget({
             }}
           >
             <TextFormField
+              name="description"
               label="Rapport d'intervention"
               hint="Commencez à écrire votre rapport..."
               lines={8}
@@ -181,8 +267,11 @@ export function ValidateInterventionScreenWidget({
             />
             <Accordion
               heading="Note privée"
+              initialExpanded={fromDraft.open?.note}
+              onExpandedChange={onSection('note')}
               contents={
                 <TextFormField
+                  name="note"
                   ariaLabel="Note privée"
                   hint="Commencez à écrire votre note privée..."
                   lines={6}
@@ -208,13 +297,16 @@ export function ValidateInterventionScreenWidget({
               onChange={onDate}
               error={dateErrors.end}
             />
-            <ChecklistSection fields={fields} version={checkVersion} />
+            <ChecklistSection fields={fields} version={checkVersion} onChange={draft.changed} />
             <hr className="rp-divider" />
             <Accordion
               heading="Informations signataire"
+              initialExpanded={fromDraft.open?.signer}
+              onExpandedChange={onSection('signer')}
               contents={
                 <>
                   <TextFormField
+                    name="contactname"
                     label="Nom"
                     hint="Nom du signataire"
                     onSaved={(value) => {
@@ -222,6 +314,7 @@ export function ValidateInterventionScreenWidget({
                     }}
                   />
                   <TextFormField
+                    name="contactphone"
                     label="Téléphone"
                     hint="N° de téléphone"
                     type="tel"
@@ -231,6 +324,7 @@ export function ValidateInterventionScreenWidget({
                     }}
                   />
                   <TextFormField
+                    name="contactmail"
                     label="Email"
                     hint="Email du signataire"
                     type="email"
@@ -243,7 +337,7 @@ export function ValidateInterventionScreenWidget({
               }
             />
             <hr className="rp-divider" />
-            <GridPickPicture pictures={pictures} />
+            <GridPickPicture pictures={pictures} stored={storedMedia} onChange={draft.changed} />
             <button
               type="button"
               className={`rp-sign-button${_hasSign ? ' signed' : ''}`}

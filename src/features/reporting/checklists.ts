@@ -19,10 +19,10 @@ export function fieldType(field: Json | undefined): ChecklistType | undefined {
 
 /**
  * The field list of the first checklist (the very array inside `customRange`), after resetting
- * every checkbox answer to an empty array and every error flag to false. Empty when there is no
- * usable first checklist.
+ * every checkbox answer to an empty array (unless the answers come back from a draft) and every
+ * error flag to false. Empty when there is no usable first checklist.
  */
-export function prepareChecklists(customRange: Json | undefined): Json[] {
+export function prepareChecklists(customRange: Json | undefined, keepAnswers = false): Json[] {
   if (!Array.isArray(customRange) || customRange.length === 0) return [];
   const first = customRange[0];
   const group = isObject(first) ? first.group : undefined;
@@ -30,7 +30,7 @@ export function prepareChecklists(customRange: Json | undefined): Json[] {
   if (!Array.isArray(data)) return [];
   for (const field of data) {
     if (!isObject(field)) continue;
-    if (field.type === 'checkbox') field.value = [];
+    if (field.type === 'checkbox' && !(keepAnswers && Array.isArray(field.value))) field.value = [];
     field.error = false;
   }
   return data;

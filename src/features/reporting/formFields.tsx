@@ -23,6 +23,50 @@ interface FieldHandle {
  */
 export class FormState {
   private readonly fields = new Set<FieldHandle>();
+  /** What the named inputs on screen hold, as typed. */
+  private readonly values = new Map<string, string>();
+  /** Values restored from a draft, each taken by the first input of that name to show. */
+  private readonly initial = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Gives named inputs their values back (from a draft), before they first show. */
+  restore(values: Readonly<Record<string, string>>): void {
+    for (const [name, value] of Object.entries(values)) {
+      this.initial.set(name, value);
+      this.values.set(name, value);
+    }
+  }
+
+  /** The restored value of a named input that is showing; used once. */
+  takeInitial(name: string): string | undefined {
+    const value = this.initial.get(name);
+    this.initial.delete(name);
+    return value;
+  }
+
+  /** Called on every keystroke of a named input: kept cheap, the listeners only take note. */
+  noteChange(name: string, value: string): void {
+    this.values.set(name, value);
+    for (const listener of this.listeners) listener();
+  }
+
+  /** A named input left the screen (its section closed): what it held is gone. */
+  forget(name: string): void {
+    this.initial.delete(name);
+    if (!this.values.delete(name)) return;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The named inputs' current values. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+
+  /** Listens to changes of the named inputs. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
 
   register(field: FieldHandle): () => void {
     this.fields.add(field);
@@ -45,6 +89,7 @@ export const FormContext = createContext<FormState | null>(null);
 
 /** A white outlined text input with its label, and its message under it when invalid. */
 export function TextFormField({
+  name,
   label,
   ariaLabel,
   hint,
@@ -56,6 +101,8 @@ export function TextFormField({
   filter,
   help,
 }: {
+  /** Names the input in the form's draft: its value is kept as typed and restored. */
+  name?: string;
   label?: ReactNode;
   /** Shown between the label and the input. */
   help?: ReactNode;
@@ -72,7 +119,9 @@ export function TextFormField({
 }): ReactNode {
   const form = useContext(FormContext);
   const id = useId();
-  const [value, setValue] = useState('');
+  const [value, setValue] = useState(() =>
+    name === undefined ? '' : (form?.takeInitial(name) ?? ''),
+  );
   const [error, setError] = useState<string | undefined>(undefined);
   const latest = useRef({ value, validator, onSaved });
   useLayoutEffect(() => {
@@ -93,6 +142,11 @@ export function TextFormField({
     });
   }, [form]);
 
+  useEffect(() => {
+    if (!form || name === undefined) return;
+    return () => form.forget(name);
+  }, [form, name]);
+
   const common = {
     id,
     className: `rp-input${error ? ' error' : ''}`,
@@ -101,8 +155,11 @@ export function TextFormField({
     'aria-label': ariaLabel,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
-    onChange: (event: { target: { value: string } }) =>
-      setValue(filter ? filter(event.target.value) : event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      const next = filter ? filter(event.target.value) : event.target.value;
+      setValue(next);
+      if (name !== undefined) form?.noteChange(name, next);
+    },
   };
   return (
     <div className="rp-field">

@@ -24,6 +24,97 @@ export function mediaItemOf(body: JsonObject): MediaItem {
   };
 }
 
+/**
+ * The media item of a usable storage answer: its "body" must be an object holding
+ * "sanitizedName", "typeMime", "fileUuid" and "folder" as non-empty texts. Anything else is an
+ * upload failure, so that no photo is dropped or sent as a media item of nulls without a word.
+ */
+export function usableMediaItem(answer: unknown): MediaItem | undefined {
+  const body = obj(answer, 'body');
+  if (!body) return undefined;
+  for (const key of ['sanitizedName', 'typeMime', 'fileUuid', 'folder']) {
+    const value = text(body, key);
+    if (value === undefined || value === '') return undefined;
+  }
+  return mediaItemOf(body);
+}
+
+/** Whether a value read back from a draft is a media item this screen could have built. */
+export function isMediaItem(value: unknown): value is MediaItem {
+  return usableMediaItem({ body: reverseMediaItem(value) }) !== undefined;
+}
+
+function reverseMediaItem(value: unknown): JsonObject | undefined {
+  if (!isObject(value)) return undefined;
+  return {
+    sanitizedName: value.originalname ?? null,
+    typeMime: value.mime ?? null,
+    fileUuid: value.fileId ?? null,
+    folder: value.containerId ?? null,
+  };
+}
+
+/** An upload with no progress for this long counts as failed. */
+export const STALL_MS = 30_000;
+
+/**
+ * Uploads one photo, failing when nothing moves for `STALL_MS`: no byte sent and no answer. The
+ * stalled request is aborted.
+ */
+export async function uploadWithWatchdog(
+  request: UploadRequest,
+  progress: (sent: number, total: number) => void,
+  stallMs = STALL_MS,
+): Promise<string> {
+  const controller = new AbortController();
+  let timer = 0;
+  let stalled: (error: Error) => void = () => undefined;
+  const watchdog = new Promise<never>((_, reject) => {
+    stalled = reject;
+  });
+  const arm = () => {
+    window.clearTimeout(timer);
+    timer = window.setTimeout(() => {
+      controller.abort();
+      stalled(new Error('upload stalled'));
+    }, stallMs);
+  };
+  arm();
+  try {
+    return await Promise.race([
+      NetworkUtil.instance.fileUpload(
+        request,
+        (sent, total) => {
+          arm();
+          progress(sent, total);
+        },
+        controller.signal,
+      ),
+      watchdog,
+    ]);
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+/** The line of the success screen about photos left out of the report, or undefined. */
+export function photosLeftOutText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count === 1
+    ? '1 photo n’a pas pu être envoyée.'
+    : `${count} photos n’ont pas pu être envoyées.`;
+}
+
+export interface SavePictureOptions {
+  /**
+   * The media items of photos already stored by an earlier attempt of the same form, by photo
+   * location: those photos are not sent again, and each new upload is added here.
+   */
+  stored?: Map<string, MediaItem>;
+  /** Called when `stored` has changed. */
+  onStored?: () => void;
+}
+
 export const UPLOAD_FAILED_QUESTION =
   'Une erreur est survenue lors du téléchargement des photos souhaitez-vous tout de même créer le rapport ?';
 
@@ -88,7 +179,9 @@ export function usePhotoUpload(isShown: () => boolean) {
     async (
       pictures: readonly string[],
       company: Omit<UploadRequest, 'file'> | Promise<Omit<UploadRequest, 'file'>>,
-      save: (medias: MediaItem[]) => void | Promise<void>,
+      /** Gets the media items and the number of photos left out of the report. */
+      save: (medias: MediaItem[], leftOut: number) => void | Promise<void>,
+      options: SavePictureOptions = {},
     ) => {
       if (running.current) return;
       running.current = true;
@@ -105,15 +198,22 @@ export function usePhotoUpload(isShown: () => boolean) {
         if (!isShown()) return;
         setState((s) => ({ ...s, counter: i + 1 }));
         _setUploadProgress(0, 0);
-        let answer: unknown;
+        const already = options.stored?.get(photos[i]);
+        if (already) {
+          veskoData.push(already);
+          continue;
+        }
+        let item: MediaItem | undefined;
         try {
-          const textAnswer = await NetworkUtil.instance.fileUpload(
+          const textAnswer = await uploadWithWatchdog(
             { file: photos[i], ...owner },
             _setUploadProgress,
           );
-          answer = JSON.parse(textAnswer);
-          if (!isObject(answer)) throw new Error('storage answer is not a JSON object');
+          item = usableMediaItem(JSON.parse(textAnswer));
         } catch {
+          item = undefined;
+        }
+        if (!item) {
           if (!isShown()) return;
           const goOn = await dialogUploadPictureForceCreateReport();
           if (!isShown()) return;
@@ -122,14 +222,22 @@ export function usePhotoUpload(isShown: () => boolean) {
             setState(IDLE);
             return;
           }
+          // Photos stored by an earlier attempt still go with the report.
+          for (const later of photos.slice(i + 1)) {
+            const kept = options.stored?.get(later);
+            if (kept) veskoData.push(kept);
+          }
           break;
         }
-        const body = obj(answer, 'body');
-        if (body) veskoData.push(mediaItemOf(body));
+        veskoData.push(item);
+        if (options.stored) {
+          options.stored.set(photos[i], item);
+          options.onStored?.();
+        }
       }
       if (!isShown()) return;
       setState((s) => ({ ...s, uploading: false }));
-      await save(veskoData);
+      await save(veskoData, photos.length - veskoData.length);
     },
     [_setUploadProgress, isShown],
   );

@@ -1,0 +1,195 @@
+/**
+ * The draft of a validation report while the technician types: twelve photos are added (each
+ * sealed into the draft as it joins), then forty characters are typed into the report text while
+ * the draft of the form and its twelve photos is saved again and again. Measures the script
+ * time of each keystroke (its key and input events' handling) on a
+ * slowed-down CPU, and the longest task seen while typing.
+ */
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
+import type { BenchContext, BenchFigure } from '../context';
+
+export const title = 'Brouillon du rapport pendant la saisie';
+
+const CPU_SLOWDOWN = 4;
+const KEYSTROKE_TARGET_MS = 16;
+const PHOTOS = 12;
+const KEYS = 40;
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** A photo-sized PNG of noise (it does not compress: about 380 kB, like a camera picture). */
+function noisePng(side: number, seed: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  let x = seed * 2654435761;
+  const raw = Buffer.alloc((side * 3 + 1) * side);
+  for (let i = 0; i < raw.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    raw[i] = i % (side * 3 + 1) === 0 ? 0 : x >>> 24;
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const rec = {
+  _id: 'i-42',
+  title: 'Remplacement pompe',
+  state: 'ongoing',
+  nature: 'curative',
+  client: { name: 'Boulangerie Morel' },
+  address: { street: '3 place du Marché', city: 'Annecy' },
+  planning: {},
+  contract: {},
+  contact: {},
+  documents: [],
+};
+
+async function addPhoto(page: Page, file: Buffer, name: string) {
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choisir une photo dans ma galerie' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
+  const browser = await ctx.launch();
+  try {
+    const context = await browser.newContext({
+      baseURL: ctx.appUrl,
+      viewport: { width: 360, height: 740 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      permissions: ['notifications'],
+    });
+    await context.addInitScript('window.__name = (f) => f;');
+    // Counts the writes of the draft's form record, and takes each keystroke's time.
+    await context.addInitScript(() => {
+      const w = window as unknown as {
+        __draftWrites: number;
+        __keys: number[];
+        __longest: number;
+      };
+      w.__draftWrites = 0;
+      w.__keys = [];
+      w.__longest = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        if (this.name === 'drafts') w.__draftWrites++;
+        return put.apply(this, args);
+      };
+      // A keystroke's script time: its key and input events, from the first listener (window,
+      // capture) to the last (window, bubbling), the browser's own editing in between left out.
+      let started = 0;
+      let spent = 0;
+      for (const type of ['keydown', 'keypress', 'beforeinput', 'input', 'keyup']) {
+        window.addEventListener(type, () => (started = performance.now()), { capture: true });
+        window.addEventListener(type, () => {
+          spent += performance.now() - started;
+          if (type === 'keyup') {
+            w.__keys.push(spent);
+            spent = 0;
+          }
+        });
+      }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const page = await context.newPage();
+    await FakeBackend.install(page, {
+      'GET /me': { json: { body: profile() } },
+      'GET /interventions/*/activities': { json: { body: [] } },
+      'GET /interventions/*': { json: { body: rec } },
+      'GET /interventions': { json: { body: [rec] } },
+      'GET /notifications': { json: { body: [] } },
+    });
+    await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+    await page.goto('/');
+    await page.getByText(rec.title).first().click({ timeout: 30_000 });
+    await page.getByRole('button', { name: "Valider l'intervention" }).click();
+    await page.getByLabel("Rapport d'intervention").waitFor();
+    const photos = Array.from({ length: PHOTOS }, (_, i) => noisePng(360, i + 1));
+    for (let i = 0; i < PHOTOS; i++) await addPhoto(page, photos[i], `p${i}.png`);
+    await page.getByText(`${PHOTOS}/12`).waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => {
+      const w = window as unknown as { __draftWrites: number; __keys: number[]; __longest: number };
+      w.__draftWrites = 0;
+      w.__keys = [];
+      w.__longest = 0;
+    });
+    // Typed right away: the first save, which seals the twelve photos, runs during the typing.
+    const field = page.getByLabel("Rapport d'intervention");
+    await field.click();
+    await page.keyboard.type('Pompe remplacee, essais concluants, RAS'.padEnd(KEYS, '.'), {
+      delay: 80,
+    });
+    await page.waitForTimeout(2500);
+    const { keys, writes, longest } = await page.evaluate(() => {
+      const w = window as unknown as { __draftWrites: number; __keys: number[]; __longest: number };
+      return { keys: w.__keys, writes: w.__draftWrites, longest: w.__longest };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const sorted = [...keys].sort((a, b) => a - b);
+    const worst = sorted.at(-1) ?? NaN;
+    return [
+      {
+        name: `frappe la plus lente (script des événements), CPU ÷${CPU_SLOWDOWN}, ${keys.length} frappes`,
+        value: round1(worst),
+        unit: 'ms',
+        target: `< ${KEYSTROKE_TARGET_MS} ms`,
+        ok: keys.length === KEYS && worst < KEYSTROKE_TARGET_MS,
+      },
+      {
+        name: 'frappe médiane',
+        value: round1(sorted[Math.floor(sorted.length / 2)] ?? NaN),
+        unit: 'ms',
+      },
+      {
+        name: `enregistrements du brouillon (${PHOTOS} photos) pendant la saisie`,
+        value: writes,
+        unit: '',
+        target: '≥ 1',
+        ok: writes >= 1,
+      },
+      {
+        name: 'tâche la plus longue pendant la saisie (0 : aucune de plus de 50 ms)',
+        value: Math.round(longest),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * At start, once the home shell is shown: offers back the report forms left by an ending the
+ * user did not choose (a reload, a closed tab, a killed process), newest first.
+ */
+import { apiPath } from '../../backend/api';
+import { fetchJson, hasFrontMessage } from '../../backend/answers';
+import { obj } from '../../backend/records';
+import { openIntervention, openValidation } from '../../app/screens';
+import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
+import { resolveFile, takeRestoredPhoto } from '../../platform/camera';
+import { draftStore, type DraftSummary } from '../../platform/draftStore';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+
+/** The form side of drafts, loaded only when there is a draft to deal with. */
+const drafts = () => import('./reportDraft');
+
+export const RESUME_TITLE = 'Reprendre le rapport en cours ?';
+export const INTERVENTION_GONE =
+  'Cette intervention n’existe plus. Le rapport en cours est conservé sur l’appareil jusqu’à ce que vous l’abandonniez.';
+export const INTERVENTION_UNREACHABLE =
+  'Impossible de récupérer l’intervention. Le rapport en cours est conservé sur l’appareil.';
+
+/** Reopens the form of a draft; resolves once the form is shown or the user has been told why not. */
+type Resume = (draft: DraftSummary) => Promise<void>;
+
+async function resumeValidation(draft: DraftSummary): Promise<void> {
+  let answer;
+  try {
+    answer = await fetchJson('GET', apiPath`/interventions/${draft.key}`);
+  } catch {
+    await showDialog(getAlertDialog('Erreur', INTERVENTION_UNREACHABLE));
+    return;
+  }
+  const intervention = obj(answer, 'body');
+  if (!intervention || hasFrontMessage(answer)) {
+    await showDialog(getAlertDialog('Erreur', INTERVENTION_GONE));
+    return;
+  }
+  const restored = await (await drafts()).loadReportDraft(draft.kind, draft.key);
+  if (!restored) return;
+  // The form goes back where it was: above the intervention's detail.
+  void openIntervention(intervention, draft.key, { transition: 'none' });
+  void openValidation(intervention, restored);
+}
+
+/**
+ * How each kind of draft is reopened. A report form that keeps a draft adds its kind here, with
+ * the opener of its form given the restored draft.
+ */
+const resumers: Record<string, Resume> = {
+  validation: resumeValidation,
+};
+
+/** The dialog's text: the report's title or customer, and when it was last changed. */
+export function resumeMessage(draft: DraftSummary): string {
+  const when = formatDateTime(wallTimeOfDate(new Date(draft.changedAt)));
+  return draft.title === '' ? `Rapport modifié le ${when}.` : `${draft.title}\nModifié le ${when}.`;
+}
+
+let offered = false;
+
+/**
+ * Once per run: deletes the drafts older than 30 days, then asks about each other draft, newest
+ * first. "Abandonner" deletes it and goes on to the next; "Reprendre" opens its form and stops
+ * asking (the others are offered at the next start).
+ */
+export async function offerDrafts(isShown: () => boolean): Promise<void> {
+  if (offered) return;
+  offered = true;
+  let found: DraftSummary[];
+  try {
+    found = (await draftStore().list()).filter((d) => Object.hasOwn(resumers, d.kind));
+  } catch {
+    return;
+  }
+  if (found.length === 0) return;
+  // Natively, a photo taken while the system had stopped the application joins the newest draft.
+  try {
+    const photo = await takeRestoredPhoto();
+    if (photo !== undefined) {
+      await (await drafts()).addPhotoToDraft(found[0], await resolveFile(photo));
+    }
+  } catch {
+    // A photo that cannot be read back is lost; the draft itself is still offered.
+  }
+  for (const draft of found) {
+    if (!isShown()) return;
+    const answer = await showDialog({
+      title: RESUME_TITLE,
+      message: resumeMessage(draft),
+      actions: [
+        { text: 'Abandonner', value: 'drop', tone: 'danger' },
+        { text: 'Reprendre', value: 'resume', tone: 'strong' },
+      ],
+      dismissible: false,
+    });
+    if (answer === 'drop') {
+      await draftStore()
+        .delete(draft.kind, draft.key)
+        .catch(() => undefined);
+      continue;
+    }
+    if (answer === 'resume') await resumers[draft.kind](draft);
+    return;
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * Drafts of the report forms: while a form is open its whole state, photos included, is kept on
+ * the device as it changes, so that an ending the user did not choose (a reload, a closed tab, a
+ * killed process) loses nothing. Leaving the form on purpose deletes its draft.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { isObject, text, type Json, type JsonObject } from '../../backend/records';
+import { adoptPicture, releasePicture, resolveFile } from '../../platform/camera';
+import { draftStore, type DraftSummary } from '../../platform/draftStore';
+import { TAKE_PICTURE } from './GridPickPicture';
+import { isMediaItem, type MediaItem } from './photoUpload';
+
+/** Quiet time after a change before the draft is written. */
+export const DRAFT_DEBOUNCE_MS = 400;
+/** Longest a change waits while the user keeps typing. */
+export const DRAFT_MAX_WAIT_MS = 2000;
+
+/** What a draft keeps of each photo, in the order of the photo list. */
+interface DraftPhotoState {
+  id: string;
+  media?: MediaItem;
+}
+
+/** A form brought back from its draft. */
+export interface RestoredReport extends DraftSummary {
+  /** The form's own state, as its `collect` gave it. */
+  form: Json;
+  /** The photo list (the add tile's entry last), pointing at the photos read back. */
+  pictures: string[];
+  /** The media items of the photos already stored, by photo location. */
+  stored: Map<string, MediaItem>;
+  /** The draft's photo ids by photo location. */
+  photoIds: Map<string, string>;
+}
+
+function photosOf(state: unknown): DraftPhotoState[] {
+  const photos = isObject(state) && Array.isArray(state.photos) ? state.photos : [];
+  const out: DraftPhotoState[] = [];
+  for (const p of photos) {
+    const id = text(p, 'id');
+    if (id === undefined) continue;
+    const media = isObject(p) ? p.media : undefined;
+    out.push(isMediaItem(media) ? { id, media } : { id });
+  }
+  return out;
+}
+
+/** Reads a form's draft back; undefined when there is none (or it cannot be read). */
+export async function loadReportDraft(
+  kind: string,
+  key: string,
+): Promise<RestoredReport | undefined> {
+  const draft = await draftStore().read(kind, key);
+  if (!draft) return undefined;
+  const state = isObject(draft.state) ? draft.state : {};
+  const pictures: string[] = [];
+  const stored = new Map<string, MediaItem>();
+  const photoIds = new Map<string, string>();
+  for (const photo of photosOf(state)) {
+    const data = draft.photos.get(photo.id);
+    if (!data) continue;
+    const path = adoptPicture(data);
+    pictures.push(path);
+    photoIds.set(path, photo.id);
+    if (photo.media) stored.set(path, photo.media);
+  }
+  pictures.push(TAKE_PICTURE);
+  return {
+    kind: draft.kind,
+    key: draft.key,
+    title: draft.title,
+    changedAt: draft.changedAt,
+    form: state.form ?? null,
+    pictures,
+    stored,
+    photoIds,
+  };
+}
+
+/**
+ * Puts a photo at the head of a draft's photo list (a photo the camera handed back after the
+ * application was killed while it was open).
+ */
+export async function addPhotoToDraft(summary: DraftSummary, data: Blob): Promise<void> {
+  const store = draftStore();
+  const draft = await store.read(summary.kind, summary.key);
+  if (!draft) return;
+  const state: JsonObject = isObject(draft.state) ? { ...draft.state } : {};
+  const photos = photosOf(state);
+  const id = crypto.randomUUID();
+  state.photos = [{ id }, ...photos] as unknown as Json;
+  await store.save({
+    kind: draft.kind,
+    key: draft.key,
+    title: draft.title,
+    state,
+    photos: [
+      { id, data: async () => data },
+      ...photos.map((p) => ({
+        id: p.id,
+        data: async () => draft.photos.get(p.id) ?? new Blob([]),
+      })),
+    ],
+  });
+}
+
+export interface ReportDraftOptions {
+  /** The form kind, such as "validation"; one draft per kind and key. */
+  kind: string;
+  /** Which form of that kind, such as the intervention's id. */
+  key: string;
+  /** The report's title or customer, shown when the draft is offered back. */
+  title: string;
+  /** The form's own state, read when the draft is written (never on a keystroke). */
+  collect: () => Json;
+  /** The form's photo list (edited in place by the grid). */
+  pictures: readonly string[];
+  /** The media items of the photos already stored, by photo location. */
+  stored: ReadonlyMap<string, MediaItem>;
+  /** The draft the form was restored from, if any. */
+  restored?: RestoredReport;
+}
+
+/**
+ * Keeps the form's draft. `changed` is cheap: it only arms a timer; the draft is written once the
+ * user pauses (or every two seconds while he goes on), and at once when the page is hidden. When
+ * the form leaves the screen, its draft is deleted.
+ */
+export function useReportDraft(options: ReportDraftOptions): { changed: () => void } {
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const control = useRef<{ changed: () => void } | null>(null);
+  const { kind, key } = options;
+
+  useEffect(() => {
+    let closed = false;
+    let timer: number | undefined;
+    let firstChange = 0;
+    let dirty = false;
+    let saving: Promise<void> | undefined;
+    const ids = new Map(latest.current.restored?.photoIds ?? []);
+    const adopted = [...(latest.current.restored?.pictures ?? [])];
+
+    const idOf = (path: string) => {
+      let id = ids.get(path);
+      if (id === undefined) {
+        id = crypto.randomUUID();
+        ids.set(path, id);
+      }
+      return id;
+    };
+
+    const write = async () => {
+      dirty = false;
+      firstChange = 0;
+      const o = latest.current;
+      const photos = o.pictures.filter((p) => p !== TAKE_PICTURE);
+      const state = {
+        form: o.collect(),
+        photos: photos.map((p) => {
+          const media = o.stored.get(p);
+          return media ? { id: idOf(p), media } : { id: idOf(p) };
+        }),
+      };
+      try {
+        await draftStore().save({
+          kind,
+          key,
+          title: o.title,
+          state,
+          photos: photos.map((p) => ({ id: idOf(p), data: () => resolveFile(p) })),
+        });
+      } catch {
+        // The device refused the write (storage full, private mode): the form goes on as usual.
+      }
+    };
+
+    const flush = () => {
+      window.clearTimeout(timer);
+      timer = undefined;
+      if (closed || !dirty) return;
+      if (saving) {
+        // Written again as soon as the running write ends.
+        arm();
+        return;
+      }
+      saving = write().finally(() => {
+        saving = undefined;
+        if (dirty && !closed) arm();
+      });
+    };
+
+    function arm() {
+      const now = performance.now();
+      if (firstChange === 0) firstChange = now;
+      const wait = Math.min(DRAFT_DEBOUNCE_MS, Math.max(0, firstChange + DRAFT_MAX_WAIT_MS - now));
+      window.clearTimeout(timer);
+      timer = window.setTimeout(flush, wait);
+    }
+
+    control.current = {
+      changed() {
+        if (closed) return;
+        dirty = true;
+        arm();
+      },
+    };
+
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', flush);
+
+    return () => {
+      closed = true;
+      window.clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', flush);
+      // Leaving the form on purpose: the draft goes (after any write still running).
+      void draftStore()
+        .delete(kind, key)
+        .catch(() => undefined);
+      for (const path of adopted) releasePicture(path);
+    };
+  }, [kind, key]);
+
+  const [api] = useState(() => ({ changed: () => control.current?.changed() }));
+  return api;
+}

@@ -1,0 +1,284 @@
+import { expect, test, type Page } from '@playwright/test';
+import { profile } from '../support/fakeBackend';
+import { startHome } from '../support/home';
+import {
+  addPhoto,
+  drawSignature,
+  fakeStorage,
+  fillRequired,
+  intervention,
+  openReport,
+  png,
+  sha,
+  stored,
+} from './reportingHelpers';
+
+const PATH = 'POST /reports/interventions/i-42';
+const created = { status: 201, json: { body: { _id: 'r1' } } };
+const A = png(10, 10, [255, 0, 0]);
+const B = png(20, 20, [0, 255, 0]);
+const TEXT = 'Circulateur déposé, joint changé';
+const NOTE = 'Clé sous le paillasson';
+const RESUME = 'Reprendre le rapport en cours ?';
+
+function withChecklist() {
+  return intervention({
+    custom_range: [
+      {
+        _id: 'g1',
+        group: {
+          data: [
+            { label: 'Remarque', type: 'text', required: false },
+            { label: 'Pièces changées', type: 'checkbox', options: ['Joint', 'Filtre'] },
+          ],
+        },
+      },
+    ],
+  });
+}
+
+function handlers(rec: Record<string, unknown>) {
+  return {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions/*/activities': { json: { body: [] } },
+    'GET /interventions/*': { json: { body: rec } },
+    'GET /interventions': { json: { body: [rec] } },
+    [PATH]: created,
+  };
+}
+
+/** The number of drafts and of draft photos kept by the page's origin. */
+function draftCounts(page: Page) {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-drafts'))
+      return { drafts: 0, photos: 0 };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('ulvaro-drafts');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const count = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const out = { drafts: await count('drafts'), photos: await count('photos') };
+    db.close();
+    return out;
+  });
+}
+
+/** Every byte kept in the draft database, keys and values, as one buffer. */
+async function draftBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('ulvaro-drafts');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const parts: Uint8Array[] = [];
+    const walk = (v: unknown) => {
+      if (v instanceof ArrayBuffer) parts.push(new Uint8Array(v));
+      else if (ArrayBuffer.isView(v)) parts.push(new Uint8Array(v.buffer));
+      else if (typeof v === 'string') parts.push(new TextEncoder().encode(v));
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+    };
+    for (const name of ['drafts', 'photos']) {
+      const all = await new Promise<unknown[]>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).getAll();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      walk(all);
+      walk(keys.map(String));
+    }
+    db.close();
+    let s = '';
+    for (const p of parts) for (const b of p) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Waits until the draft holds its photos, then for its last write to settle. */
+async function draftSaved(page: Page, photos: number) {
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 1, photos });
+  await page.waitForTimeout(1200);
+}
+
+/** Fills the whole form: text, dates, note, a checklist text and box, two photos, a signature. */
+async function fillEverything(page: Page) {
+  await fillRequired(page, TEXT);
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await page.getByRole('textbox', { name: 'Note privée' }).fill(NOTE);
+  await page.getByLabel('Remarque').fill('bruit au démarrage');
+  await page.getByRole('checkbox', { name: 'Filtre' }).check();
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await page.getByRole('button', { name: 'Ajouter une signature client' }).click();
+  await drawSignature(page);
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(page.getByRole('button', { name: 'Modifier la signature' })).toBeVisible();
+}
+
+/** The widths of the pictures shown in the grid, in order. */
+async function gridWidths(page: Page) {
+  const photos = page.locator('.rp-photo');
+  await expect
+    .poll(() => photos.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)))
+    .toBe(true);
+  return photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth));
+}
+
+async function expectRestored(page: Page, dates: string[]) {
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue(TEXT);
+  await expect(page.getByRole('textbox', { name: 'Note privée' })).toHaveValue(NOTE);
+  await expect(page.getByLabel('Remarque')).toHaveValue('bruit au démarrage');
+  await expect(page.getByRole('checkbox', { name: 'Filtre' })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Joint' })).not.toBeChecked();
+  await expect(page.getByLabel("Début de l'intervention")).toHaveValue(dates[0]);
+  await expect(page.getByLabel("Fin de l'intervention")).toHaveValue(dates[1]);
+  await expect(page.getByText('2/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([20, 10]);
+  await expect(page.getByRole('button', { name: 'Modifier la signature' })).toHaveCSS(
+    'background-color',
+    'rgb(5, 150, 105)',
+  );
+}
+
+for (const how of ['reload', 'closed page'] as const) {
+  test(`a form survives a ${how} and comes back whole after "Reprendre"`, async ({
+    page,
+    context,
+  }) => {
+    const rec = withChecklist();
+    let backend = await openReport(page, rec, { [PATH]: created });
+    await fillEverything(page);
+    const dates = [
+      await page.getByLabel("Début de l'intervention").inputValue(),
+      await page.getByLabel("Fin de l'intervention").inputValue(),
+    ];
+    await draftSaved(page, 2);
+
+    // Nothing the technician typed, nor the customer, nor the signature, is kept in clear.
+    const bytes = await draftBytes(page);
+    expect(bytes.length).toBeGreaterThan(A.length + B.length);
+    for (const clear of [TEXT, NOTE, 'bruit au démarrage', 'Boulangerie Morel', 'data:image']) {
+      expect(bytes.includes(Buffer.from(clear, 'utf8')), clear).toBe(false);
+    }
+    expect(bytes.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
+
+    let current = page;
+    if (how === 'reload') {
+      await page.reload();
+    } else {
+      await page.close();
+      current = await context.newPage();
+      backend = await startHome(current, handlers(rec));
+    }
+    const dialog = current.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText(RESUME, { timeout: 10_000 });
+    await expect(dialog).toContainText('Remplacement pompe — Boulangerie Morel');
+    await expect(dialog).toContainText(/Modifié le .+ à \d\d:\d\d\./);
+    await expect(dialog.getByRole('button')).toHaveText(['Abandonner', 'Reprendre']);
+    const uploads = await fakeStorage(current, (i) => stored(i));
+    await dialog.getByRole('button', { name: 'Reprendre' }).click();
+    await expect(current.getByText('Créer un rapport')).toBeVisible();
+    await expectRestored(current, dates);
+
+    await current.getByRole('button', { name: 'Générer le rapport' }).click();
+    await expect(current.getByText('Rapport créé avec succès')).toBeVisible();
+    expect(uploads.map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A)]);
+    const body = JSON.parse(backend.seen(PATH)[0].body);
+    expect(body).toMatchObject({ description: TEXT, note: NOTE });
+    expect(body.sign).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    expect(body.custom_range[0].group.data.map((f: { value: unknown }) => f.value)).toEqual([
+      'bruit au démarrage',
+      ['Filtre'],
+    ]);
+    // A created report leaves no draft.
+    await expect.poll(() => draftCounts(current)).toEqual({ drafts: 0, photos: 0 });
+  });
+}
+
+test('a form left with "Retour" leaves no draft; no dialog at the next start', async ({ page }) => {
+  await openReport(page, withChecklist());
+  await fillRequired(page, TEXT);
+  await addPhoto(page, A, 'a.png');
+  await draftSaved(page, 1);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('"Abandonner" deletes the draft', async ({ page }) => {
+  await openReport(page, withChecklist());
+  await fillRequired(page, TEXT);
+  await draftSaved(page, 0);
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(RESUME, { timeout: 10_000 });
+  await dialog.getByRole('button', { name: 'Abandonner' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Créer un rapport')).toHaveCount(0);
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});
+
+test('the draft of an intervention that has gone is kept with a message', async ({ page }) => {
+  const backend = await openReport(page, withChecklist());
+  await fillRequired(page, TEXT);
+  await addPhoto(page, A, 'a.png');
+  await draftSaved(page, 1);
+  backend.on('GET /interventions/i-42', {
+    status: 404,
+    json: { body: { frontMessage: { fr: 'Intervention introuvable' } } },
+  });
+  backend.on('GET /interventions', { json: { body: [] } });
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(RESUME, { timeout: 10_000 });
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(dialog).toContainText(
+    'Cette intervention n’existe plus. Le rapport en cours est conservé sur l’appareil jusqu’à ce que vous l’abandonniez.',
+  );
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByText('Créer un rapport')).toHaveCount(0);
+  expect(await draftCounts(page)).toEqual({ drafts: 1, photos: 1 });
+  // Offered again at the next start, until it is abandoned.
+  await page.reload();
+  await expect(dialog).toContainText(RESUME, { timeout: 10_000 });
+  await dialog.getByRole('button', { name: 'Abandonner' }).click();
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});
+
+test('the question comes after the home shell’s own notice', async ({ page }) => {
+  await openReport(page, withChecklist());
+  await fillRequired(page, TEXT);
+  await draftSaved(page, 0);
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    Notification.requestPermission = async () => 'denied';
+  });
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Information', { timeout: 10_000 });
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(dialog.getByRole('heading')).toHaveText(RESUME);
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue(TEXT);
+  // The form went back above the intervention's detail.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});

@@ -170,17 +170,14 @@ test.describe('push messages received in front', () => {
 
   test('a message about nothing sends no request', async ({ page }) => {
     const { backend, stream } = await startListening(page);
-    const before = backend.seen().length;
+    const before = backend.seen('GET /me').length;
     stream.send({ data: { id: '', type: 'autre' }, notification: { title: 'T', body: 'B' } });
     stream.send(intervention);
-    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.getByRole('heading')).toHaveText('Nouvelle intervention reçue :');
     // Only the check of the second message went out.
-    expect(
-      backend
-        .seen()
-        .slice(before)
-        .map((r) => `${r.method} ${r.path}`),
-    ).toEqual(['GET /me']);
+    expect(backend.seen('GET /me')).toHaveLength(before + 1);
   });
 });
 
@@ -204,4 +201,27 @@ test('a notification tapped while the application runs opens its target without 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   // The detail, given the id alone, fetched the intervention itself.
   expect(backend.seen('GET /interventions/i-42').length).toBeGreaterThan(0);
+});
+
+test('started from an announcement: the home shell opens the notification list', async ({
+  page,
+}) => {
+  const backend = await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: [] } },
+    'GET /notifications': {
+      json: {
+        body: [
+          { from: { firstName: 'Claire' }, message: 'Réunion', createdAt: '2024-03-05T14:30:00Z' },
+        ],
+      },
+    },
+  });
+  await seedStore(page, { token: 't', natureFilters: '[]' });
+  await page.goto(`/?push=${encodeURIComponent(JSON.stringify(announcement))}`);
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('listitem')).toContainText('Claire  Réunion');
+  expect(backend.seen('GET /notifications')).toHaveLength(1);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
 });

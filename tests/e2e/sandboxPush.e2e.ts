@@ -64,7 +64,8 @@ test('a push sent with sandbox:push: the dialog, then the intervention’s detai
     await page.getByRole('button', { name: 'Se connecter' }).click();
   });
   const list = (await (await listed).json()) as { body: Array<{ _id: string; title: string }> };
-  const { _id: id, title } = list.body[0];
+  // The last of the page: the sandbox report test validates the first ones.
+  const { _id: id, title } = list.body[list.body.length - 1];
 
   const dialog = page.getByRole('alertdialog').last();
   await pushUntilDialog(page, ['--intervention', id], 'Nouvelle intervention reçue :');

@@ -20,8 +20,19 @@ export function replaceWithHome(options: NavOptions = {}) {
   navigator.replace(() => <HomeScreenWidget />, options);
 }
 
+const AccountScreenWidget = lazy(() =>
+  import('../features/account/AccountScreenWidget').then((m) => ({
+    default: m.AccountScreenWidget,
+  })),
+);
+
 export function openAccount() {
-  return navigator.push(() => <Placeholder title="Mon compte" />);
+  return navigator.push(() => <AccountScreenWidget />);
+}
+
+/** The technician's reports, opened from the account screen. */
+export function openReportList() {
+  return navigator.push(() => <Placeholder title="Mes rapports" />);
 }
 
 const SearchInterventionScreenWidget = lazy(() =>
@@ -34,8 +45,14 @@ export function openSearch() {
   return navigator.push(() => <SearchInterventionScreenWidget />);
 }
 
+const NotificationScreenWidget = lazy(() =>
+  import('../features/notifications/NotificationScreenWidget').then((m) => ({
+    default: m.NotificationScreenWidget,
+  })),
+);
+
 export function openNotifications(options: NavOptions = {}) {
-  return navigator.push(() => <Placeholder title="Notifications" />, options);
+  return navigator.push(() => <NotificationScreenWidget />, options);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushClient, PushMessage, PushPermission } from '../platform/push';
+import { createNonePushClient } from '../platform/push/nonePush';
+import type { DialogSpec } from '../ui/dialogs';
 import { PushNotificationsManager } from './pushNotificationsManager';
 
 function fakeClient(options: {
@@ -107,5 +109,130 @@ describe('push registration', () => {
     const m = new (PushNotificationsManager as unknown as new () => PushNotificationsManager)();
     await m.init();
     expect([m.deviceToken, m.initFailed]).toEqual(['', true]);
+  });
+});
+
+describe('without a push channel', () => {
+  it('asks nothing and reports no refusal', async () => {
+    const m = manager(createNonePushClient());
+    await m.init();
+    expect([m.notificationsRefused, m.deviceToken, m.initFailed]).toEqual([false, '', false]);
+  });
+});
+
+describe('push message routing', () => {
+  function routed(options: { session?: boolean | Error; answer?: string } = {}) {
+    const m = manager(fakeClient({}));
+    const events: string[] = [];
+    const dialogs: DialogSpec[] = [];
+    m.loginUser = vi.fn(async () => {
+      events.push('check');
+      if (options.session instanceof Error) throw options.session;
+      return options.session ?? true;
+    });
+    m.routes = {
+      ask: async (spec) => {
+        dialogs.push(spec);
+        return options.answer;
+      },
+      openIntervention: (id) => void events.push(`detail ${id}`),
+      openNotificationList: () => void events.push('notifications'),
+    };
+    return { m, events, dialogs };
+  }
+
+  const intervention: PushMessage = {
+    data: { id: 'i-9' },
+    notification: { title: 'Nouvelle intervention', body: 'Fuite – Boulangerie' },
+  };
+  const announcement: PushMessage = {
+    data: { id: '', type: 'announcement:company' },
+    notification: { title: 'Réunion', body: 'Réunion' },
+  };
+
+  it.each<[string, PushMessage, string, string, string]>([
+    [
+      'intervention',
+      intervention,
+      'Nouvelle intervention reçue :',
+      'Fuite – Boulangerie',
+      'detail i-9',
+    ],
+    ['announcement', announcement, 'Nouveau message reçu :', 'Réunion...', 'notifications'],
+    [
+      'intervention without body',
+      { data: { id: 'i-9' } },
+      'Nouvelle intervention reçue :',
+      '',
+      'detail i-9',
+    ],
+    [
+      'announcement without title',
+      { data: { type: 'announcement:company' }, notification: { body: 'x' } },
+      'Nouveau message reçu :',
+      '',
+      'notifications',
+    ],
+  ])(
+    'in front, %s: the dialog after the check; "Voir" opens',
+    async (_, message, title, text, opened) => {
+      const { m, events, dialogs } = routed({ answer: 'open' });
+      await m.parseMessage(message, true);
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0]).toMatchObject({ title, message: text, dismissible: false });
+      expect(dialogs[0].actions.map((a) => a.text)).toEqual(['Plus tard', 'Voir']);
+      expect(events).toEqual(['check', opened]);
+    },
+  );
+
+  it('"Plus tard" or a dismissal opens nothing', async () => {
+    for (const answer of ['later', undefined]) {
+      const { m, events } = routed({ answer });
+      await m.parseMessage(intervention, true);
+      expect(events).toEqual(['check']);
+    }
+  });
+
+  it('a tapped notification opens at once, without a dialog', async () => {
+    const { m, events, dialogs } = routed();
+    await m.parseMessage(announcement, false);
+    expect(dialogs).toEqual([]);
+    expect(events).toEqual(['check', 'notifications']);
+  });
+
+  it.each([
+    ['refused', false],
+    ['failed', new Error('offline')],
+  ])('a %s session check drops the message', async (_, session) => {
+    const { m, events, dialogs } = routed({ session, answer: 'open' });
+    await m.parseMessage(intervention, true);
+    await m.parseMessage(intervention, false);
+    expect(dialogs).toEqual([]);
+    expect(events).toEqual(['check', 'check']);
+  });
+
+  it('a message with neither an id nor the announcement type is ignored, with no check', async () => {
+    const { m, events } = routed();
+    await m.parseMessage({ data: { id: '', type: 'other' } }, true);
+    await m.parseMessage({ data: {} }, false);
+    expect(events).toEqual([]);
+  });
+
+  it('init subscribes both streams to the routing', async () => {
+    const handlers: Record<string, (m: PushMessage) => void> = {};
+    const client = {
+      ...fakeClient({}),
+      onMessage: (h: (m: PushMessage) => void) => ((handlers.front = h), () => undefined),
+      onMessageOpenedApp: (h: (m: PushMessage) => void) => ((handlers.tap = h), () => undefined),
+    };
+    const m = manager(client);
+    const parse = vi.spyOn(m, 'parseMessage').mockResolvedValue(undefined);
+    await m.init();
+    handlers.front(intervention);
+    handlers.tap(announcement);
+    expect(parse.mock.calls).toEqual([
+      [intervention, true],
+      [announcement, false],
+    ]);
   });
 });

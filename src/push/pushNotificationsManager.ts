@@ -1,6 +1,47 @@
 import { request } from '../backend/api';
+import { bodyOf, fetchJson, hasFrontMessage } from '../backend/answers';
+import { isObject } from '../backend/records';
+import { writeMe } from '../backend/sessionStore';
 import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
+import type { DialogSpec } from '../ui/dialogs';
+import { defaultPushRoutes, type PushRoutes } from './pushRoutes';
+
+export const ANNOUNCEMENT_TYPE = 'announcement:company';
+
+/** What a push message is about: an intervention's detail or the notification list. */
+export type PushTarget = { kind: 'intervention'; id: string } | { kind: 'announcement' };
+
+/** The target of a message; undefined for any other message. */
+export function targetOf(message: PushMessage): PushTarget | undefined {
+  const id = message.data.id ?? '';
+  if (id !== '') return { kind: 'intervention', id };
+  if ((message.data.type ?? '') === ANNOUNCEMENT_TYPE) return { kind: 'announcement' };
+  return undefined;
+}
+
+/**
+ * The dialog of a message received in front. A message lacking the text the dialog shows gets
+ * the dialog without its content line.
+ */
+export function pushDialog(target: PushTarget, message: PushMessage): DialogSpec {
+  const title = message.notification?.title ?? '';
+  return {
+    title:
+      target.kind === 'intervention' ? 'Nouvelle intervention reçue :' : 'Nouveau message reçu :',
+    message:
+      target.kind === 'intervention'
+        ? (message.notification?.body ?? '')
+        : title === ''
+          ? ''
+          : `${title}...`,
+    actions: [
+      { text: 'Plus tard', value: 'later', tone: 'muted' },
+      { text: 'Voir', value: 'open', tone: 'strong' },
+    ],
+    dismissible: false,
+  };
+}
 
 /**
  * The single point of contact with the push-messaging service for the whole run: registration
@@ -31,6 +72,8 @@ export class PushNotificationsManager {
   pendingNotificationList = false;
   /** Set when the push client could not be prepared or asked; routing goes on without a token. */
   initFailed = false;
+  /** Where routed messages lead; tests put their own. */
+  routes: PushRoutes = defaultPushRoutes;
 
   /** Prepares the push client of the configured channel. Called once by the entry point. */
   start(settings: Settings): Promise<void> {
@@ -74,6 +117,8 @@ export class PushNotificationsManager {
     try {
       if (!this._messaging) throw new Error('push client not started');
       messaging = await this._messaging;
+      // A deployment without a push channel asks nothing and reports no refusal.
+      if (messaging.available === false) return;
       const permission = await messaging.requestPermission();
       if (permission !== 'authorized' && permission !== 'provisional') {
         this.notificationsRefused = true;
@@ -104,6 +149,8 @@ export class PushNotificationsManager {
 
   /** The hook point where push routing subscribes to the incoming message streams. */
   private _subscribeToMessages(messaging: PushClient): void {
+    messaging.onMessage((message) => void this.parseMessage(message, true));
+    messaging.onMessageOpenedApp((message) => void this.parseMessage(message, false));
     for (const subscribe of this._messageHooks) {
       try {
         subscribe(messaging);
@@ -111,6 +158,37 @@ export class PushNotificationsManager {
         // One failing subscriber must not stop the registration.
       }
     }
+  }
+
+  /**
+   * Routes one message once the session is known to be valid: received in front
+   * (`showDialog`), it is announced by a dialog whose "Voir" opens its target; tapped, its target
+   * opens at once. Any other message, a refused session check or a failed one drops it.
+   */
+  async parseMessage(message: PushMessage, showDialog: boolean): Promise<void> {
+    const target = targetOf(message);
+    if (!target) return;
+    try {
+      if (!(await this.loginUser())) return;
+    } catch {
+      return;
+    }
+    if (showDialog && (await this.routes.ask(pushDialog(target, message))) !== 'open') return;
+    if (target.kind === 'intervention') this.routes.openIntervention(target.id);
+    else this.routes.openNotificationList();
+  }
+
+  /**
+   * The session check: the profile is fetched; a profile (an object without "frontMessage")
+   * refreshes "me" and yields true. Anything else yields false and leaves "me" untouched.
+   */
+  async loginUser(): Promise<boolean> {
+    const answer = await fetchJson('GET', '/me');
+    if (hasFrontMessage(answer)) return false;
+    const body = bodyOf(answer);
+    if (!isObject(body)) return false;
+    await writeMe(body);
+    return true;
   }
 
   /** Sends `deviceToken` to the back end; the answer is waited for and not read. */

@@ -101,16 +101,19 @@ export function DialogHost(): ReactNode {
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={spec.title ? `app-dialog-title-${id}` : `app-dialog-message-${id}`}
-        aria-describedby={spec.title ? `app-dialog-message-${id}` : undefined}
+        aria-describedby={spec.title && spec.message ? `app-dialog-message-${id}` : undefined}
       >
         {spec.title && (
           <h2 id={`app-dialog-title-${id}`} className="app-dialog-title">
             {spec.title}
           </h2>
         )}
-        <p id={`app-dialog-message-${id}`} className="app-dialog-message">
-          {spec.message}
-        </p>
+        {/* A dialog with a title and no message shows no empty content line. */}
+        {(spec.message || !spec.title) && (
+          <p id={`app-dialog-message-${id}`} className="app-dialog-message">
+            {spec.message}
+          </p>
+        )}
         <div
           className={spec.actions.length === 1 ? 'app-dialog-actions single' : 'app-dialog-actions'}
         >

@@ -20,6 +20,11 @@ export function replaceWithLogin(options: NavOptions = {}): void {
   navigator.replace(() => <LoginScreenWidget />, options);
 }
 
+/** The login screen as the only page of the stack, with no transition (after a logout). */
+export function showLoginAlone(): void {
+  navigator.setRoot(() => <LoginScreenWidget />);
+}
+
 /** The first-connection flow in place of the top screen. */
 export function replaceWithWelcome(options: NavOptions = {}): void {
   navigator.replace(() => <WelcomeScreenWidget />, options);

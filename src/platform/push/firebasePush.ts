@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptions } from '../../config/settings';
+import { messageStream, registerPushWorker, takeStartMessage } from './pushWorker';
 import type { PushClient, PushMessage, PushPermission } from './types';
 
 function toMessage(raw: {
@@ -20,6 +21,11 @@ function toMessage(raw: {
   };
 }
 
+/** The plugin's notification carries its title and body beside its data. */
+function fromNative(n: { data?: unknown; title?: string; body?: string }): PushMessage {
+  return toMessage({ data: n.data, notification: { title: n.title, body: n.body } });
+}
+
 /** Native shell: the Firebase Cloud Messaging plugin. */
 function createNativeFirebaseClient(): PushClient {
   const plugin = import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
@@ -31,7 +37,7 @@ function createNativeFirebaseClient(): PushClient {
       const messaging = await plugin;
       // A tap delivered before anyone listens is the one that started the application.
       await messaging.addListener('notificationActionPerformed', (event) => {
-        const message = toMessage(event.notification);
+        const message = fromNative(event.notification);
         if (!firstTapSeen && opened.size === 0) initial = message;
         firstTapSeen = true;
         for (const handler of opened) handler(message);
@@ -56,7 +62,7 @@ function createNativeFirebaseClient(): PushClient {
     },
     onMessage(handler) {
       const pending = plugin.then((m) =>
-        m.addListener('notificationReceived', (event) => handler(toMessage(event.notification))),
+        m.addListener('notificationReceived', (event) => handler(fromNative(event.notification))),
       );
       return () => void pending.then((l) => l.remove());
     },
@@ -67,7 +73,12 @@ function createNativeFirebaseClient(): PushClient {
   };
 }
 
-/** Browser: the Firebase web SDK with its messaging service worker. */
+/**
+ * Browser: the Firebase web SDK, with the application's service worker `push-sw.js` as its
+ * messaging worker. The worker hands a message received while a window is visible to the SDK
+ * (`onMessage`), shows the others as notifications, and brings a clicked one back as a tapped
+ * notification, or opens the application with it as the message that started it.
+ */
 function createWebFirebaseClient(options: FirebaseOptions): PushClient {
   const sdk = (async () => {
     const [{ initializeApp }, messagingModule] = await Promise.all([
@@ -83,9 +94,13 @@ function createWebFirebaseClient(options: FirebaseOptions): PushClient {
     });
     return { messaging: messagingModule.getMessaging(app), messagingModule };
   })();
+  const opened = messageStream();
+  let worker: ServiceWorkerRegistration | null = null;
+  let initialTaken = false;
   return {
     async initialize() {
       await sdk;
+      worker = await registerPushWorker((message) => opened.deliver(message));
     },
     async requestPermission() {
       const answer = await Notification.requestPermission();
@@ -98,23 +113,31 @@ function createWebFirebaseClient(options: FirebaseOptions): PushClient {
       const { messaging, messagingModule } = await sdk;
       const token = await messagingModule.getToken(messaging, {
         vapidKey: options.vapidKey || undefined,
+        serviceWorkerRegistration: worker ?? undefined,
       });
       return token || null;
     },
     async getInitialMessage() {
-      return null;
+      if (initialTaken) return null;
+      initialTaken = true;
+      return takeStartMessage();
     },
     onMessage(handler) {
       let unsubscribe: (() => void) | undefined;
+      let stopped = false;
       void sdk.then(({ messaging, messagingModule }) => {
+        if (stopped) return;
         unsubscribe = messagingModule.onMessage(messaging, (payload) =>
           handler(toMessage(payload)),
         );
       });
-      return () => unsubscribe?.();
+      return () => {
+        stopped = true;
+        unsubscribe?.();
+      };
     },
-    onMessageOpenedApp() {
-      return () => undefined;
+    onMessageOpenedApp(handler) {
+      return opened.subscribe(handler);
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { PushClient } from './types';
 
-/** No push channel: permission is never granted, so no token and no message. */
+/** No push channel: nothing to ask, no token and no message. */
 export function createNonePushClient(): PushClient {
   return {
+    available: false,
     initialize: async () => undefined,
     requestPermission: async () => 'denied',
     setForegroundPresentationOptions: async () => undefined,

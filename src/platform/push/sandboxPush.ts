@@ -1,40 +1,9 @@
+import { messageStream, parsePushJson, registerPushWorker, takeStartMessage } from './pushWorker';
 import type { PushClient, PushMessage, PushPermission } from './types';
 
-/** Message the service worker posts to a page when one of its notifications is clicked. */
-export const OPENED_MESSAGE_TYPE = 'ulvaro-push-opened';
-/** Query parameter of a page opened from a notification click: the message as JSON text. */
-export const PUSH_QUERY_PARAMETER = 'push';
+export { OPENED_MESSAGE_TYPE, PUSH_QUERY_PARAMETER, parsePushMessage } from './pushWorker';
 
 const RECONNECT_MS = 5000;
-
-type Handler = (message: PushMessage) => void;
-
-/** Reads a message received from the channel; null when it is not an object. */
-export function parsePushMessage(value: unknown): PushMessage | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { data, notification } = value as Record<string, unknown>;
-  const message: PushMessage = { data: {} };
-  if (typeof data === 'object' && data !== null) {
-    for (const [key, item] of Object.entries(data)) {
-      if (typeof item === 'string') message.data[key] = item;
-    }
-  }
-  if (typeof notification === 'object' && notification !== null) {
-    const { title, body } = notification as Record<string, unknown>;
-    message.notification = {};
-    if (typeof title === 'string') message.notification.title = title;
-    if (typeof body === 'string') message.notification.body = body;
-  }
-  return message;
-}
-
-function parseJson(text: string): PushMessage | null {
-  try {
-    return parsePushMessage(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Development push channel of the local sandbox: the device registers with the sandbox for a
@@ -43,32 +12,13 @@ function parseJson(text: string): PushMessage | null {
  * tapped notification.
  */
 export function createSandboxPushClient(options: { apiOrigin: string }): PushClient {
-  const foreground = new Set<Handler>();
-  const opened = new Set<Handler>();
-  // Messages that arrive before anyone listens are kept for the first listener.
-  const waitingForeground: PushMessage[] = [];
-  const waitingOpened: PushMessage[] = [];
+  const foreground = messageStream();
+  const opened = messageStream();
   let token: string | null = null;
   let tokenRequest: Promise<string | null> | null = null;
   let source: EventSource | null = null;
   let worker: ServiceWorkerRegistration | null = null;
   let initialTaken = false;
-
-  function deliver(handlers: Set<Handler>, waiting: PushMessage[], message: PushMessage): void {
-    if (handlers.size === 0) {
-      waiting.push(message);
-      return;
-    }
-    for (const handler of [...handlers]) handler(message);
-  }
-
-  function subscribe(handlers: Set<Handler>, waiting: PushMessage[], handler: Handler): () => void {
-    handlers.add(handler);
-    for (const message of waiting.splice(0)) handler(message);
-    return () => {
-      handlers.delete(handler);
-    };
-  }
 
   async function notify(message: PushMessage): Promise<void> {
     const title = message.notification?.title ?? 'Ulvaro GMAO';
@@ -81,19 +31,19 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
     notification.onclick = () => {
       window.focus();
       notification.close();
-      deliver(opened, waitingOpened, message);
+      opened.deliver(message);
     };
   }
 
   function receive(text: string): void {
-    const message = parseJson(text);
+    const message = parsePushJson(text);
     if (!message) return;
     const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted';
     if (document.visibilityState === 'visible' || !canNotify) {
-      deliver(foreground, waitingForeground, message);
+      foreground.deliver(message);
       return;
     }
-    notify(message).catch(() => deliver(foreground, waitingForeground, message));
+    notify(message).catch(() => foreground.deliver(message));
   }
 
   function openStream(deviceToken: string): void {
@@ -132,21 +82,8 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
 
   return {
     async initialize() {
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-      try {
-        const container = navigator.serviceWorker;
-        container.addEventListener('message', (event: MessageEvent) => {
-          const data = event.data as { type?: unknown; message?: unknown } | null;
-          if (data?.type !== OPENED_MESSAGE_TYPE) return;
-          const message = parsePushMessage(data.message);
-          if (message) deliver(opened, waitingOpened, message);
-        });
-        container.startMessages();
-        worker = await container.register(new URL('push-sw.js', document.baseURI).href);
-      } catch {
-        // Without the worker, notifications are shown by the page itself.
-        worker = null;
-      }
+      // Without the worker, notifications are shown by the page itself.
+      worker = await registerPushWorker((message) => opened.deliver(message));
     },
 
     async requestPermission(): Promise<PushPermission> {
@@ -170,22 +107,17 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
     },
 
     async getInitialMessage() {
-      if (initialTaken || typeof window === 'undefined') return null;
+      if (initialTaken) return null;
       initialTaken = true;
-      const url = new URL(window.location.href);
-      const text = url.searchParams.get(PUSH_QUERY_PARAMETER);
-      if (text === null) return null;
-      url.searchParams.delete(PUSH_QUERY_PARAMETER);
-      window.history.replaceState(window.history.state, '', url.href);
-      return parseJson(text);
+      return takeStartMessage();
     },
 
     onMessage(handler) {
-      return subscribe(foreground, waitingForeground, handler);
+      return foreground.subscribe(handler);
     },
 
     onMessageOpenedApp(handler) {
-      return subscribe(opened, waitingOpened, handler);
+      return opened.subscribe(handler);
     },
   };
 }

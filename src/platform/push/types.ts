@@ -20,6 +20,8 @@ export interface PresentationOptions {
  * `VITE_PUSH` setting (none, sandbox, firebase) and lives for the whole run.
  */
 export interface PushClient {
+  /** False when the deployment has no push channel at all: nothing is asked, nothing arrives. */
+  readonly available?: boolean;
   /** Prepares the client (project options, service registration). Called once at start. */
   initialize(): Promise<void>;
   /** Asks for alerts, badges and sounds; asks the user when he has not yet decided. */

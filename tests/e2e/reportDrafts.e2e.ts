@@ -282,3 +282,23 @@ test('the question comes after the home shell’s own notice', async ({ page }) 
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
 });
+
+test('logging out deletes the drafts of the ended session', async ({ page }) => {
+  const backend = await openReport(page, withChecklist(), {
+    'POST /logout': { json: { body: {} } },
+  });
+  await fillRequired(page, TEXT);
+  await draftSaved(page, 0);
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(RESUME, { timeout: 10_000 });
+  // Back closes the question and keeps the draft.
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  expect(await draftCounts(page)).toEqual({ drafts: 1, photos: 0 });
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(backend.seen('POST /logout')).toHaveLength(1);
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});

@@ -1,10 +1,11 @@
 import { request } from '../../backend/api';
 import { sessionStore } from '../../backend/sessionStore';
+import { deleteAllDrafts } from '../../platform/draftStore';
 import { showLoginAlone } from '../session/sessionScreens';
 
 /**
  * Ends the session on the back end and on this device. On status 200 the token is forgotten
- * ("me" and the nature filter stay) and the login screen becomes the only page, so that back
+ * ("me" and the nature filter stay), report drafts are deleted and the login screen becomes the only page, so that back
  * cannot return to the screens of the ended session. Any other status or a failed request
  * changes nothing and shows nothing. Yields whether the session ended.
  */
@@ -16,6 +17,8 @@ export async function logout(): Promise<boolean> {
     return false;
   }
   await sessionStore.delete('token');
+  // A report left half-written belongs to the ended session: it is not offered to the next one.
+  await deleteAllDrafts().catch(() => undefined);
   showLoginAlone();
   return true;
 }

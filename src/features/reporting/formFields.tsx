@@ -10,7 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 
-/** One input of a form: checked and saved on submission only. */
+/** How long the hint of a refused character stays under the field. */
+export const REFUSED_HINT_MS = 2000;
+
+/** One input of a form: checked on submission, then again as it changes; saved on submission. */
 interface FieldHandle {
   /** Shows or clears the field's message; true when valid. */
   validate(): boolean;
@@ -19,10 +22,13 @@ interface FieldHandle {
 
 /**
  * The inputs currently on screen. An input that is not shown (inside a closed section) is not
- * registered, so it takes no part in the check nor in the saving.
+ * registered, so it takes no part in the check nor in the saving. Once the form has been
+ * submitted, each input is checked again as it changes.
  */
 export class FormState {
   private readonly fields = new Set<FieldHandle>();
+  /** Whether the form has been checked once. */
+  submitted = false;
 
   register(field: FieldHandle): () => void {
     this.fields.add(field);
@@ -31,6 +37,7 @@ export class FormState {
 
   /** Checks every input; all messages show at once. */
   validate(): boolean {
+    this.submitted = true;
     let ok = true;
     for (const field of this.fields) ok = field.validate() && ok;
     return ok;
@@ -54,6 +61,7 @@ export function TextFormField({
   validator,
   onSaved,
   filter,
+  refusedHint,
   help,
 }: {
   label?: ReactNode;
@@ -69,11 +77,16 @@ export function TextFormField({
   onSaved: (value: string) => void;
   /** Rewrites what is typed (a number field keeps digits only). */
   filter?: (value: string) => string;
+  /** Shown under the field for a moment when `filter` has refused a typed character. */
+  refusedHint?: string;
 }): ReactNode {
   const form = useContext(FormContext);
   const id = useId();
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  const [refused, setRefused] = useState(false);
+  const refusedTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(refusedTimer.current), []);
   const latest = useRef({ value, validator, onSaved });
   useLayoutEffect(() => {
     latest.current = { value, validator, onSaved };
@@ -101,8 +114,16 @@ export function TextFormField({
     'aria-label': ariaLabel,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
-    onChange: (event: { target: { value: string } }) =>
-      setValue(filter ? filter(event.target.value) : event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      const next = filter ? filter(event.target.value) : event.target.value;
+      if (next !== event.target.value && refusedHint) {
+        setRefused(true);
+        window.clearTimeout(refusedTimer.current);
+        refusedTimer.current = window.setTimeout(() => setRefused(false), REFUSED_HINT_MS);
+      }
+      setValue(next);
+      if (form?.submitted) setError(latest.current.validator?.(next));
+    },
   };
   return (
     <div className="rp-field">
@@ -116,6 +137,11 @@ export function TextFormField({
         <textarea {...common} rows={lines} />
       ) : (
         <input {...common} type={type} inputMode={inputMode} />
+      )}
+      {refusedHint && (
+        <p className="rp-refused" role="status">
+          {refused ? refusedHint : ''}
+        </p>
       )}
       {error && (
         <p id={`${id}-error`} className="rp-error">

@@ -161,3 +161,24 @@ test('no checklist: no "Gammes" section and custom_range sent as an empty array'
     [],
   );
 });
+
+test('the number field keeps digits only and says so for a moment', async ({ page }) => {
+  await openReport(
+    page,
+    intervention({
+      custom_range: [{ group: { data: [{ label: 'Pression', type: 'number', required: false }] } }],
+    }),
+  );
+  const field = page.getByLabel('Pression');
+  const hint = page.getByRole('status').filter({ hasText: 'Chiffres uniquement' });
+  await field.pressSequentially('12');
+  await expect(field).toHaveValue('12');
+  await expect(hint).toHaveCount(0);
+  await field.pressSequentially(',');
+  await expect(field).toHaveValue('12');
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveCount(0);
+  await field.fill('3.5');
+  await expect(field).toHaveValue('35');
+  await expect(hint).toBeVisible();
+});

@@ -228,7 +228,7 @@ test.describe('intervention card', () => {
     await expect(suspended.locator('.iv-tag').first()).toHaveText('Suspendue');
     await expect(suspended.locator('.iv-tag').first()).toHaveCSS(
       'background-color',
-      'rgb(234, 88, 12)',
+      'rgb(205, 77, 11)',
     );
 
     const other = card(page, 'Inconnue');

@@ -35,7 +35,7 @@ const userField = (page: Page) => page.getByLabel("Nom d'utilisateur");
 const passField = (page: Page) => page.getByLabel('Mot de passe', { exact: true });
 
 test.describe('login', () => {
-  test('the form shows its picture, labelled fields and validates on submission only', async ({
+  test('the form shows its picture, labelled fields; checked from the first submission on', async ({
     page,
   }) => {
     const backend = await openLogin(page);
@@ -43,16 +43,21 @@ test.describe('login', () => {
       .locator('.login-picture')
       .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(picture).toContain('assets/img/login-background.jpg');
-    await expect(page.getByText("Merci de renseigner votre nom d'utilisateur")).toHaveCount(0);
+    const userMissing = page.getByText("Merci de renseigner votre nom d'utilisateur");
+    const passMissing = page.getByText('Merci de renseigner votre mot de passe');
+    // Nothing is checked before the first submission.
+    await userField(page).fill('j');
+    await userField(page).fill('');
+    await expect(userMissing).toHaveCount(0);
     await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect(page.getByText("Merci de renseigner votre nom d'utilisateur")).toBeVisible();
-    await expect(page.getByText('Merci de renseigner votre mot de passe')).toBeVisible();
-    // Typing does not re-validate; only the next submission does.
+    await expect(userMissing).toBeVisible();
+    await expect(passMissing).toBeVisible();
+    // From then on each field is checked again as it changes.
     await userField(page).fill('jean');
-    await expect(page.getByText("Merci de renseigner votre nom d'utilisateur")).toBeVisible();
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect(page.getByText("Merci de renseigner votre nom d'utilisateur")).toHaveCount(0);
-    await expect(page.getByText('Merci de renseigner votre mot de passe')).toBeVisible();
+    await expect(userMissing).toHaveCount(0);
+    await expect(passMissing).toBeVisible();
+    await userField(page).fill('');
+    await expect(userMissing).toBeVisible();
     expect(backend.seen('POST /login')).toHaveLength(0);
   });
 

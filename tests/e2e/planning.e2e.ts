@@ -132,6 +132,35 @@ test.describe('planning an intervention', () => {
     ]);
   });
 
+  test('the wheels are bounded by the wall times the fields show', async ({ page }) => {
+    // Stored as "…T14:30:00.000Z" and "…T16:00:00.000Z": 16:30 and 18:00 in Paris that day.
+    await openPlanning(page, planned);
+    await expect(endField(page)).toHaveValue('ven. 3 mai 2024 à 16:00');
+    await startField(page).click();
+    const startSheet = page.getByRole('dialog', { name: '*Début du rendez-vous' });
+    const startHours = startSheet.getByRole('listbox', { name: 'Heures' });
+    // The appointment is past: the start wheel starts on the end the field shows, and no later.
+    await expect(startHours.getByRole('option', { selected: true })).toHaveText('16');
+    await expect(startHours.getByRole('option', { name: '17', exact: true })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await startSheet.getByRole('button', { name: 'Valider' }).click();
+    await endField(page).click();
+    const endSheet = page.getByRole('dialog', { name: '*Fin du rendez-vous' });
+    const endHours = endSheet.getByRole('listbox', { name: 'Heures' });
+    // Back onto the start's day: hours before the 14:30 shown cannot be chosen.
+    await endSheet.getByRole('listbox', { name: 'Date' }).getByRole('option').first().click();
+    await expect(endHours.getByRole('option', { name: '13', exact: true })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await expect(endHours.getByRole('option', { name: '15', exact: true })).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+  });
+
   for (const [name, answer, message] of [
     [
       'a refusal with a message',

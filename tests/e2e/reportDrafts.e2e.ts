@@ -148,7 +148,7 @@ async function expectRestored(page: Page, dates: string[]) {
   expect(await gridWidths(page)).toEqual([20, 10]);
   await expect(page.getByRole('button', { name: 'Modifier la signature' })).toHaveCSS(
     'background-color',
-    'rgb(5, 150, 105)',
+    'rgb(5, 135, 95)',
   );
 }
 

@@ -158,7 +158,7 @@ test('a signature is sent; backing out of a second signature keeps the first', a
   await sign(page);
   await page.getByRole('button', { name: 'Confirmer' }).click();
   const modify = page.getByRole('button', { name: 'Modifier la signature' });
-  await expect(modify).toHaveCSS('background-color', 'rgb(5, 150, 105)');
+  await expect(modify).toHaveCSS('background-color', 'rgb(5, 135, 95)');
   await modify.click();
   await sign(page);
   await page.getByRole('button', { name: 'Retour' }).click();

@@ -55,7 +55,7 @@ export function InterventionFormPage({
           onSubmit();
         }}
       >
-        <IonIcon className="iv-form-icon" icon={icon} style={{ color }} />
+        <IonIcon className="iv-form-icon" icon={icon} style={{ color }} aria-hidden="true" />
         <h1 className="iv-form-title">{title}</h1>
         {children}
         <button type="submit" className="iv-confirm">

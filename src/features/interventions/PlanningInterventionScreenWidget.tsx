@@ -2,6 +2,7 @@ import { timeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
 import { text, type JsonObject } from '../../backend/records';
+import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';
@@ -23,7 +24,10 @@ export function PlanningInterventionScreenWidget({
     start: text(intervention, 'planning', 'start') ?? '',
     end: text(intervention, 'planning', 'end') ?? '',
   }));
-  const [errors, setErrors] = useState<{ start?: string; end?: string }>({});
+  const { errors, submit: check } = useFormCheck(() => ({
+    start: _FormData.start === '' ? 'Merci de renseigner une date de début' : undefined,
+    end: _FormData.end === '' ? 'Merci de renseigner une date de fin' : undefined,
+  }));
 
   const save = async () => {
     await updateIntervention(
@@ -34,13 +38,7 @@ export function PlanningInterventionScreenWidget({
   };
 
   const submit = () => {
-    const next = {
-      start: _FormData.start === '' ? 'Merci de renseigner une date de début' : undefined,
-      end: _FormData.end === '' ? 'Merci de renseigner une date de fin' : undefined,
-    };
-    setErrors(next);
-    if (next.start || next.end) return;
-    void save();
+    if (check()) void save();
   };
 
   const onChange = (field: 'start' | 'end', value: string) =>

@@ -1,6 +1,7 @@
 import { pauseCircleOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
+import { useFormCheck } from '../../ui/formCheck';
 import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';
 
@@ -13,19 +14,17 @@ export function SuspendInterventionScreenWidget({
   const page = usePage();
   const id = useId();
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { errors, submit: check } = useFormCheck(() => ({
+    reason: reason === '' ? 'Champ obligatoire' : undefined,
+  }));
+  const error = errors.reason;
 
   const save = async (_FormData: string) => {
     await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown);
   };
 
   const submit = () => {
-    if (reason === '') {
-      setError('Champ obligatoire');
-      return;
-    }
-    setError(undefined);
-    void save(reason);
+    if (check()) void save(reason);
   };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));

@@ -6,7 +6,8 @@ export function cardState(state: string | undefined): { label: string; color: st
     case 'ongoing':
       return { label: 'À faire', color: '#6B7280' };
     case 'suspended':
-      return { label: 'Suspendue', color: '#EA580C' };
+      // Orange dark enough for its white label to read at 4.5:1.
+      return { label: 'Suspendue', color: '#CD4D0B' };
     case 'meeting':
       return { label: 'Planifiée', color: '#4F46E5' };
     default:

@@ -4,6 +4,7 @@ import { navigator, usePage } from '../../app/navigation';
 import { getSettings } from '../../config/settings';
 import { sendWrite } from '../../backend/answers';
 import { assets } from '../../platform/assets';
+import { useFormCheck } from '../../ui/formCheck';
 import { launcher } from '../../platform/launcher';
 import { blurOutsideFields, FormInput } from '../session/fields';
 import '../session/session.css';
@@ -15,18 +16,22 @@ const WelcomeSignScreenWidget = lazy(() =>
 
 export const TERMS_PATH = '/pages/legal/conditions-generales-vente-utilisation.html';
 
-interface Errors {
-  password?: string;
-  confirmation?: string;
-}
-
 /** First connection, step one: a new password and the terms of use. */
 export function WelcomeScreenWidget(): ReactNode {
   const page = usePage();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [accepted, setAccepted] = useState(false);
-  const [errors, setErrors] = useState<Errors>({});
+  // The confirmation is checked against the new password as it stands.
+  const { errors, submit: check } = useFormCheck(() => ({
+    password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
+    confirmation:
+      confirmation === ''
+        ? 'Merci de confirmer votre mot de passe'
+        : confirmation !== password
+          ? 'Vos mots de passe doivent être identiques'
+          : undefined,
+  }));
   const running = useRef(false);
   const confirmationRef = useRef<HTMLIonInputElement>(null);
 
@@ -45,15 +50,8 @@ export function WelcomeScreenWidget(): ReactNode {
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (!accepted) return;
-    // The form is saved first, so that the confirmation is checked against the new password.
     const newPassword = password;
-    const found: Errors = {};
-    if (newPassword === '') found.password = 'Merci de renseigner votre mot de passe';
-    if (confirmation === '') found.confirmation = 'Merci de confirmer votre mot de passe';
-    else if (confirmation !== newPassword)
-      found.confirmation = 'Vos mots de passe doivent être identiques';
-    setErrors(found);
-    if (found.password || found.confirmation) return;
+    if (!check()) return;
     if (running.current) return;
     running.current = true;
     try {

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useId, useReducer, useState } from 'react';
+import { useContext, useId, useReducer, useState } from 'react';
 import { isObject, type Json, type JsonObject } from '../../backend/records';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
 import {
+  choiceCheck,
   chooseListRow,
   digitsOnly,
   fieldType,
@@ -13,7 +14,7 @@ import {
   setFieldValue,
   toggleOption,
 } from './checklists';
-import { TextFormField } from './formFields';
+import { FormContext, TextFormField } from './formFields';
 
 const CHOICE_MESSAGE = 'Merci de sélectionner une valeur';
 
@@ -35,7 +36,17 @@ function Instructions({ field }: { field: JsonObject }) {
   return text === '' ? null : <p className="rp-instructions">{text}</p>;
 }
 
+/** Once the form has been submitted, a choice is checked again as it changes. */
+function useRecheck(field: JsonObject, redraw: () => void): () => void {
+  const form = useContext(FormContext);
+  return () => {
+    if (form?.submitted) choiceCheck([field]);
+    redraw();
+  };
+}
+
 function CheckboxField({ field, redraw }: { field: JsonObject; redraw: () => void }) {
+  const changed = useRecheck(field, redraw);
   const id = useId();
   const value = Array.isArray(field.value) ? field.value : [];
   const error = field.error === true;
@@ -56,7 +67,7 @@ function CheckboxField({ field, redraw }: { field: JsonObject; redraw: () => voi
               checked={value.includes(option)}
               onChange={(event) => {
                 toggleOption(field, option, event.target.checked);
-                redraw();
+                changed();
               }}
             />
             <span className="rp-check-text">{option}</span>
@@ -69,6 +80,7 @@ function CheckboxField({ field, redraw }: { field: JsonObject; redraw: () => voi
 }
 
 function ListField({ field, redraw }: { field: JsonObject; redraw: () => void }) {
+  const changed = useRecheck(field, redraw);
   const id = useId();
   const [rows, setRows] = useState<string[] | null>(null);
   const error = field.error === true;
@@ -96,7 +108,7 @@ function ListField({ field, redraw }: { field: JsonObject; redraw: () => void })
           height={200}
           onChange={(index) => {
             chooseListRow(field, rows, index);
-            redraw();
+            changed();
           }}
           onClose={() => setRows(null)}
         />
@@ -127,6 +139,7 @@ function ChecklistBlock({
         hint="Remplir ici..."
         inputMode={type === 'number' ? 'numeric' : undefined}
         filter={type === 'number' ? digitsOnly : undefined}
+        refusedHint={type === 'number' ? 'Chiffres uniquement' : undefined}
         validator={(value) => (required && value === '' ? message : undefined)}
         onSaved={(value) => setFieldValue(field, value)}
       />

@@ -7,6 +7,7 @@ import { isObject, member, text, type Json, type JsonObject } from '../../backen
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { useFormCheck } from '../../ui/formCheck';
 import { Spinner } from '../../ui/loading';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { TopBar } from '../../ui/TopBar';
@@ -128,7 +129,10 @@ export function ValidateInterventionScreenWidget({
   );
   const [checkVersion, bumpCheck] = useReducer((n: number) => n + 1, 0);
   const [dates, setDates] = useState<DateTimeValues>(fromDraft.dates ?? { start: '', end: '' });
-  const [dateErrors, setDateErrors] = useState<{ start?: string; end?: string }>({});
+  const { errors: dateErrors, submit: checkDates } = useFormCheck(() => ({
+    start: dates.start === '' ? START_MISSING : undefined,
+    end: dates.end === '' ? END_MISSING : undefined,
+  }));
   const [sign, setSign] = useState(fromDraft.sign ?? '');
   const [_hasSign, setHasSign] = useState(sign !== '');
   const [pictures] = useState<string[]>(() => [...(restored?.pictures ?? [])]);
@@ -196,12 +200,8 @@ export function ValidateInterventionScreenWidget({
     const choiceFailed = choiceCheck(fields);
     bumpCheck();
     const formOk = form.validate();
-    const errors = {
-      start: dates.start === '' ? START_MISSING : undefined,
-      end: dates.end === '' ? END_MISSING : undefined,
-    };
-    setDateErrors(errors);
-    if (!formOk || choiceFailed || errors.start || errors.end) return;
+    const datesOk = checkDates();
+    if (!formOk || choiceFailed || !datesOk) return;
     const data: _FormData = {
       start: dates.start,
       end: dates.end,

@@ -10,7 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 
-/** One input of a form: checked and saved on submission only. */
+/** How long the hint of a refused character stays under the field. */
+export const REFUSED_HINT_MS = 2000;
+
+/** One input of a form: checked on submission, then again as it changes; saved on submission. */
 interface FieldHandle {
   /** Shows or clears the field's message; true when valid. */
   validate(): boolean;
@@ -19,7 +22,8 @@ interface FieldHandle {
 
 /**
  * The inputs currently on screen. An input that is not shown (inside a closed section) is not
- * registered, so it takes no part in the check nor in the saving.
+ * registered, so it takes no part in the check nor in the saving. Once the form has been
+ * submitted, each input is checked again as it changes.
  */
 export class FormState {
   private readonly fields = new Set<FieldHandle>();
@@ -67,6 +71,8 @@ export class FormState {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
+  /** Whether the form has been checked once. */
+  submitted = false;
 
   register(field: FieldHandle): () => void {
     this.fields.add(field);
@@ -75,6 +81,7 @@ export class FormState {
 
   /** Checks every input; all messages show at once. */
   validate(): boolean {
+    this.submitted = true;
     let ok = true;
     for (const field of this.fields) ok = field.validate() && ok;
     return ok;
@@ -99,6 +106,7 @@ export function TextFormField({
   validator,
   onSaved,
   filter,
+  refusedHint,
   help,
 }: {
   /** Names the input in the form's draft: its value is kept as typed and restored. */
@@ -116,6 +124,8 @@ export function TextFormField({
   onSaved: (value: string) => void;
   /** Rewrites what is typed (a number field keeps digits only). */
   filter?: (value: string) => string;
+  /** Shown under the field for a moment when `filter` has refused a typed character. */
+  refusedHint?: string;
 }): ReactNode {
   const form = useContext(FormContext);
   const id = useId();
@@ -123,6 +133,9 @@ export function TextFormField({
     name === undefined ? '' : (form?.takeInitial(name) ?? ''),
   );
   const [error, setError] = useState<string | undefined>(undefined);
+  const [refused, setRefused] = useState(false);
+  const refusedTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(refusedTimer.current), []);
   const latest = useRef({ value, validator, onSaved });
   useLayoutEffect(() => {
     latest.current = { value, validator, onSaved };
@@ -157,8 +170,14 @@ export function TextFormField({
     'aria-describedby': error ? `${id}-error` : undefined,
     onChange: (event: { target: { value: string } }) => {
       const next = filter ? filter(event.target.value) : event.target.value;
+      if (next !== event.target.value && refusedHint) {
+        setRefused(true);
+        window.clearTimeout(refusedTimer.current);
+        refusedTimer.current = window.setTimeout(() => setRefused(false), REFUSED_HINT_MS);
+      }
       setValue(next);
       if (name !== undefined) form?.noteChange(name, next);
+      if (form?.submitted) setError(latest.current.validator?.(next));
     },
   };
   return (
@@ -173,6 +192,11 @@ export function TextFormField({
         <textarea {...common} rows={lines} />
       ) : (
         <input {...common} type={type} inputMode={inputMode} />
+      )}
+      {refusedHint && (
+        <p className="rp-refused" role="status">
+          {refused ? refusedHint : ''}
+        </p>
       )}
       {error && (
         <p id={`${id}-error`} className="rp-error">

@@ -14,6 +14,7 @@ import { text } from '../../backend/records';
 import { sessionStore, writeMe } from '../../backend/sessionStore';
 import { assets } from '../../platform/assets';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { useFormCheck } from '../../ui/formCheck';
 import { blurOutsideFields, FormInput } from './fields';
 import { profileOf, routeForProfile } from './profileCheck';
 import { replaceWithWelcome } from './sessionScreens';
@@ -24,17 +25,15 @@ interface _LoginData {
   password: string;
 }
 
-interface Errors {
-  username?: string;
-  password?: string;
-}
-
 /** Where a technician opens a session with the user name and password of his company. */
 export function LoginScreenWidget(): ReactNode {
   const page = usePage();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const { errors, submit: check } = useFormCheck(() => ({
+    username: username === '' ? "Merci de renseigner votre nom d'utilisateur" : undefined,
+    password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
+  }));
   const running = useRef(false);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
@@ -75,11 +74,7 @@ export function LoginScreenWidget(): ReactNode {
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
-    const found: Errors = {};
-    if (username === '') found.username = "Merci de renseigner votre nom d'utilisateur";
-    if (password === '') found.password = 'Merci de renseigner votre mot de passe';
-    setErrors(found);
-    if (found.username || found.password) return;
+    if (!check()) return;
     // A second tap while a login runs is ignored.
     if (running.current) return;
     running.current = true;

@@ -135,14 +135,29 @@ describe('iosDatePickerBounds', () => {
     });
   });
 
-  it('reads a back-end value with a zone designator as that instant', () => {
+  it.each([
+    ['a final Z', '2024-06-10T09:00:00.000Z'],
+    ['an offset', '2024-06-10T11:00:00.000+02:00'],
+  ])('bounds a back-end value with %s at the wall time its field shows', (_, start) => {
+    // The field shows 09:00 (UTC, as written); the end wheel cannot go below 09:00 either.
     const b = iosDatePickerBounds(
       'planning',
       'end',
-      { start: '2024-06-10T08:30:00.000Z', end: '' },
+      { start, end: '' },
       at('2024-05-03T14:05:30.000'),
     );
-    expect(b.min?.toISOString()).toBe('2024-06-10T08:30:00.000Z');
-    expect(b.start.toISOString()).toBe('2024-06-10T08:30:00.000Z');
+    expect(local(b.min)).toBe('2024-06-10T09:00:00.000');
+    expect(local(b.start)).toBe('2024-06-10T09:00:00.000');
+  });
+
+  it('caps the start wheel at the wall time the end field shows', () => {
+    const b = iosDatePickerBounds(
+      'planning',
+      'start',
+      { start: '', end: '2024-05-03T09:00:00.000Z' },
+      at('2024-05-03T14:05:30.000'),
+    );
+    expect(local(b.max)).toBe('2024-05-03T09:00:00.000');
+    expect(local(b.start)).toBe('2024-05-03T09:00:00.000');
   });
 });

@@ -1,4 +1,4 @@
-import { parseInstant, toLocalIso, wallTimeOfDate } from '../../lib/dates';
+import { localDateOf, parseIso, toLocalIso, wallTimeOfDate } from '../../lib/dates';
 
 /**
  * report: the report forms (no minimum, at most the end of today, an empty field is filled on
@@ -24,6 +24,16 @@ export interface DatePickerBounds {
 }
 
 /**
+ * The instant at which the device's clock shows the wall time a field displays for its value: a
+ * back-end text "…T09:00:00.000Z" is shown as 09:00, so the wheel's bound is 09:00 on the device
+ * too, not that instant in the device's zone.
+ */
+function shownInstant(value: string): Date | undefined {
+  const wall = parseIso(value);
+  return wall && localDateOf(wall);
+}
+
+/**
  * The bounds, starting instant and automatic filling of the date-time wheel opened for `field`.
  * The wheel always starts on now plus 60 seconds moved into the bounds, never on the field's own
  * value; the filling uses now plus 60 seconds before that move.
@@ -42,8 +52,8 @@ export function iosDatePickerBounds(
     max = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
     if (values[field] === '') fill = toLocalIso(wallTimeOfDate(soon));
   }
-  if (field === 'end' && values.start !== '') min = parseInstant(values.start) ?? min;
-  if (field === 'start' && values.end !== '') max = parseInstant(values.end) ?? max;
+  if (field === 'end' && values.start !== '') min = shownInstant(values.start) ?? min;
+  if (field === 'start' && values.end !== '') max = shownInstant(values.end) ?? max;
   let start = soon;
   if (min && start < min) start = min;
   if (max && start > max) start = max;

@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { record } from '../support/home';
+import { openDetailFromCard } from './interventionsHelpers';
+import { intervention, openReport } from './reportingHelpers';
+
+/**
+ * Once a form has been submitted, a corrected field loses its message at once, without a second
+ * submission; the other messages stay.
+ */
+interface Case {
+  name: string;
+  /** Opens the form. */
+  open: (page: Page) => Promise<unknown>;
+  submit: string;
+  /** The message the corrected field shows after an empty submission. */
+  message: string;
+  /** A message of another field that stays. */
+  stays?: string;
+  correct: (page: Page) => Promise<void>;
+}
+
+const chooseOnWheel = async (page: Page, field: string) => {
+  await page.getByRole('textbox', { name: field }).click();
+  const sheet = page.getByRole('dialog', { name: field });
+  await sheet
+    .getByRole('listbox', { name: 'Minutes' })
+    .getByRole('option', { name: '30', exact: true })
+    .click();
+  await sheet.getByRole('button', { name: 'Valider' }).click();
+};
+
+const checklist = intervention({
+  custom_range: [
+    {
+      group: {
+        data: [
+          { label: 'Compteur', type: 'number', required: true, instructions: '' },
+          { label: 'Pièces', type: 'checkbox', required: true, options: ['Joint', 'Filtre'] },
+          { label: 'État', type: 'list', required: true, options: ['Bon', 'Usé'] },
+        ],
+      },
+    },
+  ],
+});
+
+const openSuspension = async (page: Page) => {
+  await openDetailFromCard(page, record({ _id: 'i-4', title: 'Dépannage' }));
+  await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+};
+
+const openPlanning = async (page: Page) => {
+  await openDetailFromCard(page, record({ _id: 'i-5', title: 'Entretien' }));
+  await page.getByRole('button', { name: "Planifier l'intervention" }).click();
+};
+
+const openWelcome = async (page: Page) => {
+  await FakeBackend.install(page, {
+    'GET /me': {
+      json: { body: profile({ isConditionsAccepted: false, passChanged: false, meta: {} }) },
+    },
+  });
+  await seedStore(page, { token: 'tok-1' });
+  await page.goto('/');
+  await page.getByRole('checkbox', { name: /J’accepte les conditions/ }).click();
+};
+
+const cases: Case[] = [
+  {
+    name: 'suspension reason',
+    open: openSuspension,
+    submit: 'Confirmer',
+    message: 'Champ obligatoire',
+    correct: (page) => page.getByRole('textbox', { name: 'Motif de suspension' }).fill('Pièce'),
+  },
+  {
+    name: 'planning start',
+    open: openPlanning,
+    submit: 'Confirmer',
+    message: 'Merci de renseigner une date de début',
+    stays: 'Merci de renseigner une date de fin',
+    correct: (page) => chooseOnWheel(page, '*Début du rendez-vous'),
+  },
+  {
+    name: 'first connection, a confirmation that now matches',
+    open: async (page) => {
+      await openWelcome(page);
+      await page.getByLabel('Définir un mot de passe').fill('Secret1a');
+      await page.getByLabel('Confirmer votre mot de passe').fill('Secret1b');
+    },
+    submit: 'Confirmer',
+    message: 'Vos mots de passe doivent être identiques',
+    correct: (page) => page.getByLabel('Confirmer votre mot de passe').fill('Secret1a'),
+  },
+  {
+    name: 'report text',
+    open: (page) => openReport(page, intervention()),
+    submit: 'Générer le rapport',
+    message: 'Champ obligatoire',
+    stays: 'Merci de renseigner une date de fin',
+    correct: (page) => page.getByLabel("Rapport d'intervention").fill('Fait'),
+  },
+  {
+    name: 'report start',
+    open: (page) => openReport(page, intervention()),
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner une date de début',
+    stays: 'Champ obligatoire',
+    correct: (page) => chooseOnWheel(page, "Début de l'intervention"),
+  },
+  {
+    name: 'checklist number',
+    open: (page) => openReport(page, checklist),
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner une valeur',
+    stays: 'Champ obligatoire',
+    correct: (page) => page.getByLabel('*Compteur').fill('7'),
+  },
+  {
+    name: 'checklist boxes and list',
+    open: (page) => openReport(page, checklist),
+    submit: 'Générer le rapport',
+    message: 'Merci de sélectionner une valeur',
+    stays: 'Champ obligatoire',
+    correct: async (page) => {
+      await page.getByRole('checkbox', { name: 'Filtre' }).check();
+      await expect(page.getByText('Merci de sélectionner une valeur')).toHaveCount(1);
+      await expect(page.getByRole('group', { name: '*Pièces' })).not.toHaveCSS(
+        'border-top-color',
+        'rgb(225, 29, 72)',
+      );
+      await page.getByRole('button', { name: /État/ }).click();
+      await page
+        .getByRole('listbox', { name: 'État' })
+        .getByRole('option', { name: 'Bon' })
+        .click();
+      await page.getByRole('button', { name: 'Valider' }).click();
+    },
+  },
+];
+
+for (const c of cases) {
+  test(`after a submission, a corrected field loses its message at once: ${c.name}`, async ({
+    page,
+  }) => {
+    await c.open(page);
+    await page.getByRole('button', { name: c.submit }).click();
+    await expect(page.getByText(c.message, { exact: true }).first()).toBeVisible();
+    await c.correct(page);
+    await expect(page.getByText(c.message, { exact: true })).toHaveCount(0);
+    if (c.stays) await expect(page.getByText(c.stays, { exact: true })).toBeVisible();
+  });
+}

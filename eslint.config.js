@@ -31,6 +31,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['build/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { globals: { self: 'readonly', clients: 'readonly' } },
   },

@@ -28,6 +28,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'sandbox/**/*.test.ts',
       'bench/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
   },

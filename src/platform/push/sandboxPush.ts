@@ -1,3 +1,4 @@
+import { appWorker } from '../serviceWorker';
 import type { PushClient, PushMessage, PushPermission } from './types';
 
 /** Message the service worker posts to a page when one of its notifications is clicked. */
@@ -142,7 +143,8 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
           if (message) deliver(opened, waitingOpened, message);
         });
         container.startMessages();
-        worker = await container.register(new URL('push-sw.js', document.baseURI).href);
+        // The application's worker shows the notifications and brings a clicked one back.
+        worker = await appWorker();
       } catch {
         // Without the worker, notifications are shown by the page itself.
         worker = null;

@@ -34,7 +34,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 if (!import.meta.env.DEV) {
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL('index.html'), {
-      denylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
+      denylist: [/^[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/],
     }),
   );
 }

@@ -8,6 +8,17 @@ const config = {
       presentationOptions: ['alert', 'badge', 'sound'],
     },
   },
+  experimental: {
+    ios: {
+      spm: {
+        // The push plugin's Swift package shares its name with one of its dependencies: linked by
+        // path, the two stay apart.
+        packageOptions: {
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
 };
 
 export default config;

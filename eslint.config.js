@@ -2,6 +2,55 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// House rules: device plugins, the push SDK and the map library are used only behind the folders
+// that wrap them, the network and the browser's storage only below src/backend and src/platform,
+// and the lower floors never import the application or its screens.
+const NATIVE = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-firebase/*',
+    '@aparajita/capacitor-*',
+    'firebase',
+    'firebase/*',
+  ],
+  message: 'Device services and push messaging go through src/platform.',
+};
+const MAP = {
+  group: ['leaflet', 'leaflet/*'],
+  message: 'The map library is used by the map screen only (a map/ folder or a *Map* file).',
+};
+const UPWARDS = {
+  regex: '^\\.{1,2}/(.*/)?(app|features)(/|$)',
+  message:
+    'The lower floors (backend, platform, config, lib) never import the application or its screens.',
+};
+const restrictedImports = (...patterns) => ['error', { patterns }];
+/** The same packages loaded by `import()`, which the import rule does not see. */
+const dynamicImport = (source, { message }) => ({
+  selector: `ImportExpression[source.value=${source}]`,
+  message,
+});
+const DYNAMIC_NATIVE = dynamicImport('/^(@capacitor|@aparajita.capacitor-|firebase($|.))/', NATIVE);
+const DYNAMIC_MAP = dynamicImport('/^leaflet($|.)/', MAP);
+const STORED_OR_NETWORK = ['fetch', 'XMLHttpRequest', 'localStorage', 'indexedDB'];
+const networkMessage =
+  'The network and the browser storage are used through src/backend and src/platform.';
+const restrictedGlobals = [
+  'error',
+  ...STORED_OR_NETWORK.map((name) => ({ name, message: networkMessage })),
+];
+const restrictedProperties = [
+  'error',
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    STORED_OR_NETWORK.map((property) => ({ object, property, message: networkMessage })),
+  ),
+  ...['XMLHttpRequest', 'localStorage', 'indexedDB'].map((property) => ({
+    property,
+    message: networkMessage,
+  })),
+];
+const MAP_SCREEN = ['src/features/**/map/**/*.{ts,tsx}', 'src/features/**/*Map*.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +78,41 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports(NATIVE, MAP),
+      'no-restricted-syntax': ['error', DYNAMIC_NATIVE, DYNAMIC_MAP],
+    },
+  },
+  {
+    files: MAP_SCREEN,
+    rules: {
+      'no-restricted-imports': restrictedImports(NATIVE),
+      'no-restricted-syntax': ['error', DYNAMIC_NATIVE],
+    },
+  },
+  {
+    files: ['src/backend/**/*.{ts,tsx}', 'src/config/**/*.{ts,tsx}', 'src/lib/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS) },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictedImports(UPWARDS) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/backend/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-globals': restrictedGlobals,
+      'no-restricted-properties': restrictedProperties,
+    },
+  },
+  {
+    files: ['build/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
   {
     files: ['public/**/*.js'],

@@ -1,9 +1,59 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
+/** The key pairs of the deployment: never precached, always read from the network. */
+const KEY_PAIR_FILES = ['secrets.json', 'vesko.secrets.json'];
+
 export default defineConfig({
-  plugins: [ionicPerComponent(), react()],
+  plugins: [
+    ionicPerComponent(),
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/serviceWorker',
+      filename: 'sw.ts',
+      // Registered by src/platform/serviceWorker, which also hands it to the push channel.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      // The manifest and its icons are precached through the patterns below.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Ulvaro GMAO',
+        short_name: 'Ulvaro GMAO',
+        description: 'Les interventions de maintenance du technicien, sur le terrain.',
+        lang: 'fr',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f3f4f6',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell: code, styles, images and the Latin fonts; other scripts' fonts load when
+        // a text needs them.
+        globPatterns: ['**/*.{js,css,html,png,jpg,gif,ico}', 'assets/*-latin-*.woff2'],
+        globIgnores: [...KEY_PAIR_FILES, '**/*.secrets.json', 'assets/*-latin-ext-*.woff2'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
@@ -28,6 +78,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'sandbox/**/*.test.ts',
       'bench/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
   },

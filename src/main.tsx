@@ -13,6 +13,7 @@ import { navigator } from './app/navigation';
 import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';
+import { appWorker } from './platform/serviceWorker';
 import { pushNotificationsManager } from './push/pushNotificationsManager';
 
 setupIonicReact({ mode: 'md' });
@@ -37,6 +38,8 @@ function main() {
     return;
   }
   void lockPortrait();
+  // The offline shell; a new version of the application takes over at its next start.
+  void appWorker();
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
   void pushNotificationsManager().start(settings);
   navigator.setRoot(() => <SplashScreen />);

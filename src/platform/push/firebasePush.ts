@@ -74,7 +74,7 @@ function createNativeFirebaseClient(): PushClient {
 }
 
 /**
- * Browser: the Firebase web SDK, with the application's service worker `push-sw.js` as its
+ * Browser: the Firebase web SDK, with the application’s service worker as its
  * messaging worker. The worker hands a message received while a window is visible to the SDK
  * (`onMessage`), shows the others as notifications, and brings a clicked one back as a tapped
  * notification, or opens the application with it as the message that started it.

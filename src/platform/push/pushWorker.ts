@@ -1,3 +1,4 @@
+import { appWorker } from '../serviceWorker';
 import type { PushMessage } from './types';
 
 /** Message the service worker posts to a page when one of its notifications is clicked. */
@@ -33,7 +34,7 @@ export function parsePushJson(text: string): PushMessage | null {
 }
 
 /**
- * Registers the service worker `push-sw.js`, which shows notifications while the application is
+ * Listens to the application's service worker, which shows notifications while the application is
  * hidden and brings a clicked one back: to an open window as a message handed to `onOpened`, or
  * by opening the application with the message in the address. Null when the browser has no
  * service workers or the registration fails.
@@ -51,7 +52,7 @@ export async function registerPushWorker(
       if (message) onOpened(message);
     });
     container.startMessages();
-    return await container.register(new URL('push-sw.js', document.baseURI).href);
+    return await appWorker();
   } catch {
     return null;
   }

@@ -1,0 +1,79 @@
+import { ESLint } from 'eslint';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/** The linter's house rules, run on small sources placed in the folders they speak of. */
+const eslint = new ESLint({ cwd: join(import.meta.dirname, '..') });
+
+async function complaints(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages
+    .filter((m) => m.ruleId?.startsWith('no-restricted-'))
+    .map((m) => `${m.line} ${m.ruleId}`);
+}
+
+const SCREEN_CODE = `import { Camera } from '@capacitor/camera';
+import L from 'leaflet';
+import { getMessaging } from 'firebase/messaging';
+export async function probe(sources: { fetch: () => void }) {
+  await import('@capacitor/app');
+  await import('leaflet');
+  await fetch('x');
+  void window.localStorage;
+  indexedDB.open('x');
+  new XMLHttpRequest();
+  await globalThis.fetch('y');
+  sources.fetch();
+  return [Camera, L, getMessaging];
+}
+`;
+
+describe('house rules of the linter', () => {
+  it('keeps plugins, push, the map library, the network and storage out of the screens', async () => {
+    expect(await complaints('src/features/reports/Probe.tsx', SCREEN_CODE)).toEqual([
+      '1 no-restricted-imports',
+      '2 no-restricted-imports',
+      '3 no-restricted-imports',
+      '5 no-restricted-syntax',
+      '6 no-restricted-syntax',
+      '7 no-restricted-globals',
+      '8 no-restricted-properties',
+      '9 no-restricted-globals',
+      '10 no-restricted-globals',
+      '11 no-restricted-properties',
+    ]);
+  });
+
+  it('lets the map screen use the map library, and nothing else', async () => {
+    const code = `import L from 'leaflet';
+import { Geolocation } from '@capacitor/geolocation';
+export const x = [L, Geolocation, import('leaflet')];
+`;
+    expect(
+      await complaints('src/features/interventions/MapInterventionScreenWidget.tsx', code),
+    ).toEqual(['2 no-restricted-imports']);
+    expect(await complaints('src/features/interventions/map/markers.ts', code)).toEqual([
+      '2 no-restricted-imports',
+    ]);
+  });
+
+  it.each([
+    [
+      'src/platform/camera.ts',
+      `import { Camera } from '@capacitor/camera';\nexport const x = [Camera, localStorage, fetch];\n`,
+    ],
+    ['src/backend/api.ts', `export const x = [fetch, indexedDB, globalThis.localStorage];\n`],
+  ])('lets %s use what it wraps', async (path, code) => {
+    expect(await complaints(path, code)).toEqual([]);
+  });
+
+  it.each([
+    ['src/backend/probe.ts', '../app/navigation'],
+    ['src/platform/push/probe.ts', '../../features/home/HomeScreenWidget'],
+    ['src/config/probe.ts', '../app/App'],
+    ['src/lib/probe.ts', '../features/session/profileCheck'],
+  ])('keeps %s from importing %s', async (path, target) => {
+    const code = `import * as upper from '${target}';\nexport const x = upper;\n`;
+    expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);
+  });
+});

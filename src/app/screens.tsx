@@ -4,6 +4,7 @@
  */
 import { lazy } from 'react';
 import type { JsonObject } from '../backend/records';
+import { openReportList } from '../features/reports/openers';
 import { navigator, type NavOptions } from './navigation';
 
 const Placeholder = lazy(() =>
@@ -20,7 +21,15 @@ export function replaceWithHome(options: NavOptions = {}) {
 }
 
 export function openAccount() {
-  return navigator.push(() => <Placeholder title="Mon compte" />);
+  return navigator.push(() => (
+    <Placeholder title="Mon compte">
+      <div className="ion-text-center">
+        <button type="button" onClick={() => void openReportList()}>
+          Voir mes rapports
+        </button>
+      </div>
+    </Placeholder>
+  ));
 }
 
 const SearchInterventionScreenWidget = lazy(() =>

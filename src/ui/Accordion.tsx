@@ -7,8 +7,20 @@ import './Accordion.css';
  * A collapsible section, closed at first. Its contents exist only while it is open: closing it
  * discards whatever was typed inside, and opening it again starts empty.
  */
-export function Accordion({ heading, contents }: { heading: string; contents: ReactNode }) {
-  const [_isExpanded, setExpanded] = useState(false);
+export function Accordion({
+  heading,
+  contents,
+  initiallyExpanded = false,
+  onToggle,
+}: {
+  heading: string;
+  contents: ReactNode;
+  /** Open at first (a form brought back as it was left). */
+  initiallyExpanded?: boolean;
+  /** Told of every opening and closing, so that a form can drop what a closed section held. */
+  onToggle?: (open: boolean) => void;
+}) {
+  const [_isExpanded, setExpanded] = useState(initiallyExpanded);
   const id = useId();
   return (
     <section className="app-accordion">
@@ -22,7 +34,10 @@ export function Accordion({ heading, contents }: { heading: string; contents: Re
           aria-label={heading}
           aria-expanded={_isExpanded}
           aria-controls={`${id}-contents`}
-          onClick={() => setExpanded((open) => !open)}
+          onClick={() => {
+            setExpanded(!_isExpanded);
+            onToggle?.(!_isExpanded);
+          }}
         >
           <IonIcon icon={_isExpanded ? remove : add} aria-hidden="true" />
         </button>

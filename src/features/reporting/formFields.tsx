@@ -55,6 +55,8 @@ export function TextFormField({
   onSaved,
   filter,
   help,
+  value: controlled,
+  onValueChange,
 }: {
   label?: ReactNode;
   /** Shown between the label and the input. */
@@ -69,10 +71,14 @@ export function TextFormField({
   onSaved: (value: string) => void;
   /** Rewrites what is typed (a number field keeps digits only). */
   filter?: (value: string) => string;
+  /** With `onValueChange`, the text is held by the screen's form record rather than here. */
+  value?: string;
+  onValueChange?: (value: string) => void;
 }): ReactNode {
   const form = useContext(FormContext);
   const id = useId();
-  const [value, setValue] = useState('');
+  const [own, setOwn] = useState('');
+  const value = controlled ?? own;
   const [error, setError] = useState<string | undefined>(undefined);
   const latest = useRef({ value, validator, onSaved });
   useLayoutEffect(() => {
@@ -101,8 +107,11 @@ export function TextFormField({
     'aria-label': ariaLabel,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
-    onChange: (event: { target: { value: string } }) =>
-      setValue(filter ? filter(event.target.value) : event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      const next = filter ? filter(event.target.value) : event.target.value;
+      if (controlled === undefined) setOwn(next);
+      onValueChange?.(next);
+    },
   };
   return (
     <div className="rp-field">

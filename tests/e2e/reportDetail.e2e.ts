@@ -119,6 +119,22 @@ test('photos appear in the order their links arrive; a failed one is missing', a
   await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
 });
 
+/** Records the orientation locks and unlocks the application asks for. */
+async function recordOrientation(page: Page) {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { __orientation: string[] }).__orientation = calls;
+    const o = screen.orientation as unknown as Record<string, unknown>;
+    o.lock = (value: string) => {
+      calls.push(`lock:${value}`);
+      return Promise.resolve();
+    };
+    o.unlock = () => void calls.push('unlock');
+  });
+}
+const orientationCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __orientation: string[] }).__orientation);
+
 test.describe('grid and viewer', () => {
   /** Five documents whose links are, in order: red, green, blue, a broken one, red again. */
   async function openFive(page: Page) {
@@ -155,6 +171,7 @@ test.describe('grid and viewer', () => {
   test('the viewer opens on the tapped photo, pages with the arrows and closes', async ({
     page,
   }) => {
+    await recordOrientation(page);
     await openFive(page);
     const links = await thumbnails(page);
     // The third thumbnail, wherever its link arrived.
@@ -178,9 +195,11 @@ test.describe('grid and viewer', () => {
       'aria-label',
       `Photo ${blue + 1} sur 5`,
     );
+    expect(await orientationCalls(page)).toEqual(['lock:portrait', 'unlock']);
     await page.getByRole('button', { name: 'Fermer' }).click();
     await expect(page.locator('.pv-page')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    expect((await orientationCalls(page)).slice(1, 3)).toEqual(['unlock', 'lock:portrait']);
   });
 
   test('two equal links: the second opens the viewer on the first', async ({ page }) => {
@@ -196,14 +215,19 @@ test.describe('grid and viewer', () => {
   });
 
   test('a broken link reads "Pas d\'aperçu" in the viewer; back closes it', async ({ page }) => {
+    await recordOrientation(page);
     await openFive(page);
     await expect(page.getByRole('img', { name: 'Photo indisponible' })).toBeVisible();
     await page.locator('.gp-thumb', { has: page.getByLabel('Photo indisponible') }).click();
     const active = page.locator('.swiper-slide-active');
     await expect(active.getByText("Pas d'aperçu")).toBeVisible();
     await expect(active.getByText("Pas d'aperçu")).toHaveCSS('font-family', /Mulish/);
+    expect(await orientationCalls(page)).toEqual(['lock:portrait', 'unlock']);
     await page.goBack();
     await expect(page.locator('.pv-page')).toHaveCount(0);
+    await expect
+      .poll(() => orientationCalls(page))
+      .toEqual(['lock:portrait', 'unlock', 'lock:portrait']);
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
   });
 });

@@ -180,6 +180,14 @@ test.describe('grid and viewer', () => {
     const active = page.locator('.swiper-slide-active');
     await expect(active).toHaveAttribute('aria-label', `Photo ${blue + 1} sur 5`);
     await expect(active.locator('img')).toHaveJSProperty('naturalWidth', 20);
+    // A double tap zooms to 2.5 times the fitted size, a second one back.
+    await active.locator('img').dblclick();
+    await expect(active).toHaveClass(/swiper-slide-zoomed/);
+    await expect
+      .poll(() => active.locator('img').evaluate((e) => getComputedStyle(e).transform))
+      .toMatch(/^matrix\(2\.5, 0, 0, 2\.5, /);
+    await active.locator('img').dblclick();
+    await expect(active).not.toHaveClass(/swiper-slide-zoomed/);
     await page.keyboard.press('ArrowRight');
     await expect(page.locator('.swiper-slide-active')).toHaveAttribute(
       'aria-label',

@@ -59,3 +59,21 @@ test('a free report with a photo is written, then found in the list, the search 
   await page.getByRole('button', { name: 'Fermer' }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 });
+
+test('the seeded boiler report shows its checklist, contract, signature and photos', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: "Nom d'utilisateur" }).fill('technicien');
+  await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Demo1234');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
+  await openReportList(page);
+  await page.getByRole('button', { name: /^Entretien annuel chaudière gaz/ }).click();
+  await expect(page.getByRole('heading', { name: 'Gammes' })).toBeVisible();
+  await expect(page.getByText('"[Étanchéité, Évacuation des fumées]"')).toBeVisible();
+  await expect(page.getByText('Contrat d’entretien multiservice')).toBeVisible();
+  await expect(page.getByText('Oui', { exact: true })).toBeVisible();
+  // Three photos; the two documents without a usable identifier are left out.
+  await expect(page.locator('.gp-frame img.loaded')).toHaveCount(3);
+});

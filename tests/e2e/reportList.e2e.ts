@@ -7,14 +7,12 @@ const rows = (page: Page) => page.locator('.rl-row');
 const reportGets = (backend: { seen(key: string): unknown[] }) =>
   backend.seen('GET /reports').length;
 
+/** Drags the list down from its top, as a finger (here the mouse) does. */
 async function pullDown(page: Page) {
-  await page
-    .locator('ion-refresher.rl-refresher')
-    .evaluate((el) =>
-      el.dispatchEvent(
-        new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
-      ),
-    );
+  await page.mouse.move(180, 200);
+  await page.mouse.down();
+  for (let y = 200; y < 520; y += 20) await page.mouse.move(180, y);
+  await page.mouse.up();
 }
 
 test.describe('report list', () => {

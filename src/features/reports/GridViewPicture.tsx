@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { lazy, memo, useState, type ReactNode } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { navigator } from '../../app/navigation';
 import { Spinner } from '../../ui/loading';
 import './reports.css';
@@ -16,7 +16,7 @@ export function openPictureViewer(pictures: readonly string[], link: string) {
   return navigator.push(() => <PictureViewerPage pictures={list} initialIndex={initialIndex} />);
 }
 
-const Thumbnail = memo(function Thumbnail({
+function Thumbnail({
   link,
   index,
   onTap,
@@ -58,7 +58,7 @@ const Thumbnail = memo(function Thumbnail({
       </button>
     </li>
   );
-});
+}
 
 /**
  * The "Photos" section of a report: square thumbnails, three to a row, fetched from their links;

@@ -7,10 +7,6 @@ import type { JsonObject } from '../backend/records';
 import type { RestoredReport } from '../features/reporting/reportDraft';
 import { navigator, type NavOptions } from './navigation';
 
-const Placeholder = lazy(() =>
-  import('../ui/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
-);
-
 const HomeScreenWidget = lazy(() =>
   import('../features/home/HomeScreenWidget').then((m) => ({ default: m.HomeScreenWidget })),
 );
@@ -28,11 +24,6 @@ const AccountScreenWidget = lazy(() =>
 
 export function openAccount() {
   return navigator.push(() => <AccountScreenWidget />);
-}
-
-/** The technician's reports, opened from the account screen. */
-export function openReportList() {
-  return navigator.push(() => <Placeholder title="Mes rapports" />);
 }
 
 const SearchInterventionScreenWidget = lazy(() =>

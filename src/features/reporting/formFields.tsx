@@ -108,6 +108,8 @@ export function TextFormField({
   filter,
   refusedHint,
   help,
+  value: controlled,
+  onValueChange,
 }: {
   /** Names the input in the form's draft: its value is kept as typed and restored. */
   name?: string;
@@ -126,12 +128,14 @@ export function TextFormField({
   filter?: (value: string) => string;
   /** Shown under the field for a moment when `filter` has refused a typed character. */
   refusedHint?: string;
+  /** With `onValueChange`, the text is held by the screen's form record rather than here. */
+  value?: string;
+  onValueChange?: (value: string) => void;
 }): ReactNode {
   const form = useContext(FormContext);
   const id = useId();
-  const [value, setValue] = useState(() =>
-    name === undefined ? '' : (form?.takeInitial(name) ?? ''),
-  );
+  const [own, setOwn] = useState(() => (name === undefined ? '' : (form?.takeInitial(name) ?? '')));
+  const value = controlled ?? own;
   const [error, setError] = useState<string | undefined>(undefined);
   const [refused, setRefused] = useState(false);
   const refusedTimer = useRef<number | undefined>(undefined);
@@ -175,7 +179,8 @@ export function TextFormField({
         window.clearTimeout(refusedTimer.current);
         refusedTimer.current = window.setTimeout(() => setRefused(false), REFUSED_HINT_MS);
       }
-      setValue(next);
+      if (controlled === undefined) setOwn(next);
+      onValueChange?.(next);
       if (name !== undefined) form?.noteChange(name, next);
       if (form?.submitted) setError(latest.current.validator?.(next));
     },

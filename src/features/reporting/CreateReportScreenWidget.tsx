@@ -1,0 +1,423 @@
+import { IonContent } from '@ionic/react';
+import { lazy, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { navigator, useMounted, usePage } from '../../app/navigation';
+import { request } from '../../backend/api';
+import { decodeAnswer, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
+import { objects, text, type JsonObject } from '../../backend/records';
+import { readMe } from '../../backend/sessionStore';
+import { Accordion } from '../../ui/Accordion';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { Spinner } from '../../ui/loading';
+import { DateTimeField } from '../../ui/pickers/DateTimeField';
+import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
+import { TopBar } from '../../ui/TopBar';
+import { noteReportCreated } from './createdReports';
+import { FormContext, FormState, TextFormField } from './formFields';
+import {
+  closeSection,
+  emptyFreeReport,
+  freeReportFields,
+  NATURES,
+  type FreeReportForm,
+  type FreeReportSection,
+} from './freeReportForm';
+import { GridPickPicture } from './GridPickPicture';
+import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
+import './reporting.css';
+
+const SignScreen = lazy(() =>
+  import('../../ui/signature/SignScreen').then((m) => ({ default: m.SignScreen })),
+);
+
+const CLIENT_MISSING = 'Merci de renseigner un client';
+const START_MISSING = 'Merci de renseigner une date de début';
+const END_MISSING = 'Merci de renseigner une date de fin';
+const required = (message: string) => (value: string) => (value === '' ? message : undefined);
+const mandatory = required('Obligatoire');
+
+interface Customer {
+  _id: string;
+  name: string;
+}
+
+/** The customers of a GET /clients answer, read for "_id" and "name" only. */
+function customersOf(answer: JsonObject): Customer[] {
+  return objects(answer, 'body').map((c) => ({
+    _id: text(c, '_id') ?? '',
+    name: text(c, 'name') ?? '',
+  }));
+}
+
+/** A read-only input that opens a popup when tapped. */
+function PickerField({
+  label,
+  value,
+  hint,
+  error,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  hint?: string;
+  error?: string;
+  onOpen: () => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <div className="rp-field">
+      <label className="rp-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={`rp-input rp-picker-input${error ? ' error' : ''}`}
+        readOnly
+        inputMode="none"
+        value={value}
+        placeholder={hint}
+        aria-haspopup="dialog"
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onOpen();
+          }
+        }}
+      />
+      {error && (
+        <p id={`${id}-error`} className="rp-error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A report that belongs to no intervention, for a customer of the company: nature, customer and
+ * address, title, reference, text, note, start and end, signer, photos and signature. Everything
+ * entered lives in one form record (`initialForm` brings a kept one back). "Générer le rapport"
+ * checks the form, uploads the photos, then posts the report as form fields; the success screen
+ * takes this screen's place.
+ */
+export function CreateReportScreenWidget({
+  initialForm,
+}: {
+  initialForm?: FreeReportForm;
+}): ReactNode {
+  const page = usePage();
+  const isShown = page.isShown;
+  const mounted = useMounted();
+  const checks = useMemo(() => new FormState(), []);
+  const [form, setForm] = useState<FreeReportForm>(() => initialForm ?? emptyFreeReport());
+  const [errors, setErrors] = useState<{ client?: string; start?: string; end?: string }>({});
+  const [customers, setCustomers] = useState<Customer[] | undefined>(undefined);
+  const [popup, setPopup] = useState<'nature' | 'client' | null>(null);
+  const [me] = useState(() => readMe().catch((): JsonObject => ({})));
+  const upload = usePhotoUpload(isShown);
+  // What was sent: the form as it stood at the submission.
+  const sent = useRef<FreeReportForm | null>(null);
+
+  const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
+  const address = (key: keyof FreeReportForm['address']) => (value: string) =>
+    setForm((f) => ({ ...f, address: { ...f.address, [key]: value } }));
+
+  useEffect(() => {
+    const getCustomers = async () => {
+      try {
+        const list = customersOf(await fetchJson('GET', '/clients'));
+        if (mounted()) setCustomers(list);
+      } catch {
+        // The customer field then cannot be filled; the check says so.
+      }
+    };
+    void getCustomers();
+  }, [mounted]);
+
+  const openNature = () => {
+    update({ nature: NATURES[0].value });
+    setPopup('nature');
+  };
+  const openClient = () => {
+    if (!customers || customers.length === 0) return;
+    update({ client: customers[0]._id, clientName: customers[0].name });
+    setPopup('client');
+  };
+
+  const _navigateAndDisplaySignatureScreen = async () => {
+    const value = await navigator.push<string>(() => <SignScreen />);
+    if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
+  };
+
+  const toggle = (section: FreeReportSection) => (open: boolean) =>
+    setForm((f) =>
+      open ? { ...f, open: { ...f.open, [section]: true } } : closeSection(f, section),
+    );
+
+  const save = async (medias: MediaItem[]) => {
+    const data = sent.current;
+    if (!data) return;
+    try {
+      const answer = await request('POST', '/reports', { form: freeReportFields(data, medias) });
+      if (answer.status === 201) {
+        noteReportCreated();
+        if (isShown()) navigator.replace(() => <ReportSuccessScreenWidget />);
+        return;
+      }
+      if (!isShown()) return;
+      upload.finishCreating();
+      const message = frontMessageOf(decodeAnswer(answer.bytes));
+      if (message !== undefined) void showDialog(getAlertDialog('Erreur', message));
+    } catch {
+      if (!isShown()) return;
+      upload.finishCreating();
+      void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+    }
+  };
+
+  const submit = () => {
+    const textsOk = checks.validate();
+    const found = {
+      client: form.client === '' ? CLIENT_MISSING : undefined,
+      start: form.start === '' ? START_MISSING : undefined,
+      end: form.end === '' ? END_MISSING : undefined,
+    };
+    setErrors(found);
+    if (!textsOk || found.client || found.start || found.end) return;
+    sent.current = form;
+    void upload._savePicture(
+      form.pictures,
+      me.then((profile) => uploadCompany(profile, false)),
+      save,
+    );
+  };
+
+  const { uploading, creating } = upload.state;
+  const signed = form.sign !== '';
+
+  return (
+    <>
+      <TopBar title="Créer un rapport" />
+      <IonContent>
+        {uploading ? (
+          <UploadView state={upload.state} />
+        ) : creating ? (
+          <div className="rp-creating">
+            <Spinner label="Création du rapport" />
+            <p>Création du rapport</p>
+          </div>
+        ) : null}
+        <FormContext.Provider value={checks}>
+          <form
+            className="rp-form"
+            hidden={uploading || creating}
+            noValidate
+            onPointerDown={(event) => {
+              // A tap outside an input closes the keyboard.
+              const target = event.target as HTMLElement;
+              if (target.closest('input, textarea')) return;
+              const focused = document.activeElement;
+              if (focused instanceof HTMLElement && focused.matches('input, textarea')) {
+                focused.blur();
+              }
+            }}
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <PickerField
+              label="*Nature du rapport"
+              value={NATURES.find((n) => n.value === form.nature)?.name ?? ''}
+              onOpen={openNature}
+            />
+            <PickerField
+              label="*Client associé"
+              value={form.clientName}
+              hint="Sélectionnez un client"
+              error={errors.client}
+              onOpen={openClient}
+            />
+            <TextFormField
+              label="*Adresse"
+              hint="N° et nom de la rue"
+              value={form.address.street}
+              onValueChange={address('street')}
+              validator={mandatory}
+              onSaved={() => undefined}
+            />
+            <TextFormField
+              ariaLabel="Complément d'adresse"
+              hint="Complément d'adresse"
+              value={form.address.complement}
+              onValueChange={address('complement')}
+              onSaved={() => undefined}
+            />
+            <div className="rp-address-row">
+              <TextFormField
+                ariaLabel="Ville"
+                hint="Ville"
+                value={form.address.city}
+                onValueChange={address('city')}
+                validator={mandatory}
+                onSaved={() => undefined}
+              />
+              <TextFormField
+                ariaLabel="Code postal"
+                hint="Code postal"
+                inputMode="numeric"
+                value={form.address.zipcode}
+                onValueChange={address('zipcode')}
+                validator={mandatory}
+                onSaved={() => undefined}
+              />
+              <TextFormField
+                ariaLabel="Pays"
+                hint="Pays"
+                value={form.address.country}
+                onValueChange={address('country')}
+                validator={mandatory}
+                onSaved={() => undefined}
+              />
+            </div>
+            <hr className="rp-divider" />
+            <TextFormField
+              label="*Titre du rapport"
+              hint="Ex: Remplacement pièce"
+              value={form.title}
+              onValueChange={(title) => update({ title })}
+              validator={required('Merci de renseigner un titre')}
+              onSaved={() => undefined}
+            />
+            <Accordion
+              heading="Référence interne"
+              initialExpanded={form.open.reference}
+              onExpandedChange={toggle('reference')}
+              contents={
+                <TextFormField
+                  ariaLabel="Référence interne"
+                  hint="Référence interne du rapport"
+                  value={form.reference}
+                  onValueChange={(reference) => update({ reference })}
+                  onSaved={() => undefined}
+                />
+              }
+            />
+            <TextFormField
+              label="*Rapport d'intervention"
+              hint="Commencez à écrire votre rapport..."
+              lines={8}
+              value={form.description}
+              onValueChange={(description) => update({ description })}
+              validator={required('Champ obligatoire')}
+              onSaved={() => undefined}
+            />
+            <Accordion
+              heading="Note privée"
+              initialExpanded={form.open.note}
+              onExpandedChange={toggle('note')}
+              contents={
+                <TextFormField
+                  ariaLabel="Note privée"
+                  hint="Commencez à écrire votre note privée..."
+                  lines={6}
+                  value={form.note}
+                  onValueChange={(note) => update({ note })}
+                  onSaved={() => undefined}
+                />
+              }
+            />
+            <DateTimeField
+              label="*Début de l'intervention"
+              field="start"
+              variant="report"
+              values={{ start: form.start, end: form.end }}
+              onChange={(field, value) => update({ [field]: value })}
+              error={errors.start}
+            />
+            <DateTimeField
+              label="*Fin de l'intervention"
+              field="end"
+              variant="report"
+              values={{ start: form.start, end: form.end }}
+              onChange={(field, value) => update({ [field]: value })}
+              error={errors.end}
+            />
+            <hr className="rp-divider" />
+            <Accordion
+              heading="Informations signataire"
+              initialExpanded={form.open.signer}
+              onExpandedChange={toggle('signer')}
+              contents={
+                <>
+                  <TextFormField
+                    label="Nom"
+                    hint="Nom du signataire"
+                    value={form.contactname}
+                    onValueChange={(contactname) => update({ contactname })}
+                    onSaved={() => undefined}
+                  />
+                  <TextFormField
+                    label="Téléphone"
+                    hint="N° de téléphone"
+                    type="tel"
+                    inputMode="tel"
+                    value={form.contactphone}
+                    onValueChange={(contactphone) => update({ contactphone })}
+                    onSaved={() => undefined}
+                  />
+                  <TextFormField
+                    label="Email"
+                    hint="Email du signataire"
+                    type="email"
+                    inputMode="email"
+                    value={form.contactmail}
+                    onValueChange={(contactmail) => update({ contactmail })}
+                    onSaved={() => undefined}
+                  />
+                </>
+              }
+            />
+            <hr className="rp-divider" />
+            <GridPickPicture pictures={form.pictures} />
+            <button
+              type="button"
+              className={`rp-sign-button${signed ? ' signed' : ''}`}
+              onClick={() => void _navigateAndDisplaySignatureScreen()}
+            >
+              {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
+            </button>
+          </form>
+        </FormContext.Provider>
+        {popup === 'nature' && (
+          <WheelListPopup
+            label="Choix de la nature"
+            rows={NATURES.map((n) => n.name)}
+            height={200}
+            onChange={(i) => update({ nature: NATURES[i].value })}
+            onClose={() => setPopup(null)}
+          />
+        )}
+        {popup === 'client' && customers && (
+          <WheelListPopup
+            label="Choix du client"
+            rows={customers.map((c) => c.name)}
+            height={300}
+            onChange={(i) => update({ client: customers[i]._id, clientName: customers[i].name })}
+            onClose={() => setPopup(null)}
+          />
+        )}
+      </IonContent>
+      {!uploading && !creating && (
+        <div className="rp-bottom-bar">
+          <button type="button" className="rp-bottom-button" onClick={submit}>
+            Générer le rapport
+          </button>
+        </div>
+      )}
+    </>
+  );
+}

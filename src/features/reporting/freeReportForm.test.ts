@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { closeSection, emptyFreeReport, freeReportFields } from './freeReportForm';
+
+describe('free report form', () => {
+  it('starts curative, in France, with every section closed', () => {
+    const form = emptyFreeReport();
+    expect(form.nature).toBe('curative');
+    expect(form.address.country).toBe('France');
+    expect(form.open).toEqual({ reference: false, note: false, signer: false });
+    expect(JSON.parse(JSON.stringify(form))).toEqual(form);
+  });
+
+  it('sends every field as text, in order, closed sections as ""', () => {
+    const form = {
+      ...emptyFreeReport(),
+      title: 'Fuite',
+      description: 'Joint changé',
+      reference: 'R-1',
+      note: 'à revoir',
+      client: 'c-2',
+      start: '2024-05-03T09:00:00.000',
+      end: '2024-05-03T10:00:00.000',
+      contactname: 'M. Roux',
+      address: {
+        street: '1 rue A',
+        complement: '',
+        city: 'Lyon',
+        zipcode: '69001',
+        country: 'France',
+      },
+      open: { reference: true, note: false, signer: false },
+    };
+    const medias = [{ originalname: 'a.jpg', mime: 'image/jpeg', fileId: 'u', containerId: 'f' }];
+    expect(freeReportFields(form, medias)).toEqual([
+      ['title', 'Fuite'],
+      ['description', 'Joint changé'],
+      ['reference', 'R-1'],
+      ['nature', 'curative'],
+      ['sign', ''],
+      ['start', '2024-05-03T09:00:00.000'],
+      ['end', '2024-05-03T10:00:00.000'],
+      ['note', ''],
+      ['client', 'c-2'],
+      [
+        'address',
+        '{"street":"1 rue A","complement":"","city":"Lyon","zipcode":"69001","country":"France"}',
+      ],
+      ['contactname', ''],
+      ['contactphone', ''],
+      ['contactmail', ''],
+      ['medias', '[{"originalname":"a.jpg","mime":"image/jpeg","fileId":"u","containerId":"f"}]'],
+    ]);
+    expect(freeReportFields(emptyFreeReport(), []).at(-1)).toEqual(['medias', '[]']);
+  });
+
+  it('closing a section drops what it held', () => {
+    const form = {
+      ...emptyFreeReport(),
+      note: 'x',
+      contactname: 'y',
+      open: { reference: false, note: true, signer: true },
+    };
+    expect(closeSection(form, 'note')).toMatchObject({ note: '', open: { note: false } });
+    expect(closeSection(form, 'signer')).toMatchObject({
+      contactname: '',
+      open: { signer: false },
+    });
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The free report's form record: one plain, serialisable object holding everything the
+ * technician entered, so that it can be kept and brought back as it stood.
+ */
+import type { MediaItem } from './photoUpload';
+
+export type ReportNature = 'curative' | 'preventive';
+
+/** The report natures as the popup shows them and as they are sent, in this order. */
+export const NATURES: ReadonlyArray<{ value: ReportNature; name: string }> = [
+  { value: 'curative', name: 'Curatif' },
+  { value: 'preventive', name: 'Préventif' },
+];
+
+/** The collapsible sections of the form; what a closed one held is not sent. */
+export type FreeReportSection = 'reference' | 'note' | 'signer';
+
+export interface FreeReportForm {
+  nature: ReportNature;
+  /** The chosen customer's "_id", and the name the field shows. */
+  client: string;
+  clientName: string;
+  address: { street: string; complement: string; city: string; zipcode: string; country: string };
+  title: string;
+  reference: string;
+  description: string;
+  note: string;
+  /** Local ISO date-times without zone, '' until chosen. */
+  start: string;
+  end: string;
+  contactname: string;
+  contactphone: string;
+  contactmail: string;
+  /** The signature value, '' when none. */
+  sign: string;
+  /** The photo list: local paths, newest first, the add tile's entry last. */
+  pictures: string[];
+  /** Which collapsible sections are open. */
+  open: Record<FreeReportSection, boolean>;
+}
+
+export function emptyFreeReport(): FreeReportForm {
+  return {
+    nature: 'curative',
+    client: '',
+    clientName: '',
+    address: { street: '', complement: '', city: '', zipcode: '', country: 'France' },
+    title: '',
+    reference: '',
+    description: '',
+    note: '',
+    start: '',
+    end: '',
+    contactname: '',
+    contactphone: '',
+    contactmail: '',
+    sign: '',
+    pictures: [],
+    open: { reference: false, note: false, signer: false },
+  };
+}
+
+/** The members a section holds: emptied when it closes. */
+export function closeSection(form: FreeReportForm, section: FreeReportSection): FreeReportForm {
+  const open = { ...form.open, [section]: false };
+  if (section === 'reference') return { ...form, open, reference: '' };
+  if (section === 'note') return { ...form, open, note: '' };
+  return { ...form, open, contactname: '', contactphone: '', contactmail: '' };
+}
+
+/** The form fields of the report, every value a text, in the order the back end reads them. */
+export function freeReportFields(
+  form: FreeReportForm,
+  medias: readonly MediaItem[],
+): Array<[string, string]> {
+  const ifOpen = (section: FreeReportSection, value: string) => (form.open[section] ? value : '');
+  const { street, complement, city, zipcode, country } = form.address;
+  return [
+    ['title', form.title],
+    ['description', form.description],
+    ['reference', ifOpen('reference', form.reference)],
+    ['nature', form.nature],
+    ['sign', form.sign],
+    ['start', form.start],
+    ['end', form.end],
+    ['note', ifOpen('note', form.note)],
+    ['client', form.client],
+    ['address', JSON.stringify({ street, complement, city, zipcode, country })],
+    ['contactname', ifOpen('signer', form.contactname)],
+    ['contactphone', ifOpen('signer', form.contactphone)],
+    ['contactmail', ifOpen('signer', form.contactmail)],
+    ['medias', JSON.stringify(medias)],
+  ];
+}

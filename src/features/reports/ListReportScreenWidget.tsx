@@ -1,0 +1,117 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted, usePage } from '../../app/navigation';
+import { fetchJson } from '../../backend/answers';
+import type { JsonObject } from '../../backend/records';
+import { Spinner } from '../../ui/loading';
+import { TopBar } from '../../ui/TopBar';
+import { createdReportCount } from '../reporting/createdReports';
+import { ListItemsReportsIndex } from './ListItemsReportsIndex';
+import { openCreateReport, openReportDetail, openReportSearch } from './openers';
+import { reportsOf } from './reportRecords';
+import './reports.css';
+
+type Phase = 'loading' | 'error' | 'ready';
+
+/** GETs the technician's reports; raises on transport or decoding failure. */
+async function fetchReports(): Promise<JsonObject[]> {
+  const list = reportsOf(await fetchJson('GET', '/reports'));
+  // The list names customers and addresses: it is shown on the developer console only.
+  if (import.meta.env.DEV) console.debug(JSON.stringify(list));
+  return list;
+}
+
+const openDetail = (record: JsonObject) => void openReportDetail(record);
+
+/**
+ * The technician's past reports. The list loads when the screen opens, once per pull-down (the
+ * rows stay while it runs, and stay as they were when it fails), and again when the screen is
+ * back on top after a report was created.
+ */
+export function ListReportScreenWidget(): ReactNode {
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [_dataList, setDataList] = useState<JsonObject[]>([]);
+  const mounted = useMounted();
+  const page = usePage();
+  const seenCreated = useRef(createdReportCount());
+  // Only the answer of the latest request applies.
+  const generation = useRef(0);
+
+  /** Fetches the list again while the rows stay on screen; a failure keeps them. */
+  const _refresh = useCallback(async () => {
+    const gen = ++generation.current;
+    try {
+      const list = await fetchReports();
+      if (!mounted() || gen !== generation.current) return;
+      setDataList(list);
+      setPhase('ready');
+    } catch {
+      // The rows shown stay as they were.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    const _loadData = async () => {
+      const gen = ++generation.current;
+      try {
+        const list = await fetchReports();
+        if (!mounted() || gen !== generation.current) return;
+        setDataList(list);
+        setPhase('ready');
+      } catch {
+        if (!mounted() || gen !== generation.current) return;
+        setPhase('error');
+      }
+    };
+    void _loadData();
+  }, [mounted]);
+
+  useEffect(() => {
+    if (!page.isTop || seenCreated.current === createdReportCount()) return;
+    seenCreated.current = createdReportCount();
+    void _refresh();
+  }, [page.isTop, _refresh]);
+
+  let body: ReactNode;
+  if (phase === 'loading') body = <Spinner />;
+  else if (phase === 'error') body = <p className="rl-error">Une erreur est survenue</p>;
+  else if (_dataList.length === 0) body = <p className="rl-empty">Aucun rapport</p>;
+
+  return (
+    <>
+      <TopBar
+        title="Mes rapports"
+        titleSize={20}
+        end={
+          <>
+            <IonButton aria-label="Rechercher" onClick={() => void openReportSearch()}>
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Nouveau rapport" onClick={() => void openCreateReport()}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent className="rl-page" scrollY={body !== undefined}>
+        {body !== undefined ? (
+          <div className="rl-center">{body}</div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              className="rl-refresher"
+              onIonRefresh={(event) => {
+                void _refresh().finally(() => void event.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <ListItemsReportsIndex records={_dataList} onTap={openDetail} />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer } from '../support/fakeBackend';
+import { startHome } from '../support/home';
+import { openReportList, report } from '../support/reports';
+
+const rows = (page: Page) => page.locator('.rl-row');
+const reportGets = (backend: { seen(key: string): unknown[] }) =>
+  backend.seen('GET /reports').length;
+
+/** Drags the list down from its top, as a finger (here the mouse) does. */
+async function pullDown(page: Page) {
+  await page.mouse.move(180, 200);
+  await page.mouse.down();
+  for (let y = 200; y < 520; y += 20) await page.mouse.move(180, y);
+  await page.mouse.up();
+}
+
+test.describe('report list', () => {
+  const cases: Array<[string, FakeAnswer, string]> = [
+    ['an answer without "body"', { json: {} }, 'Aucun rapport'],
+    ['an empty list', { json: { body: [] } }, 'Aucun rapport'],
+    [
+      'an error envelope',
+      { status: 400, json: { body: { frontMessage: { fr: 'Non' } } } },
+      'Une erreur est survenue',
+    ],
+    ['an answer that is not JSON', { status: 500, raw: '<html>' }, 'Une erreur est survenue'],
+    ['a transport failure', { abort: true }, 'Une erreur est survenue'],
+  ];
+  for (const [name, answer, shown] of cases) {
+    test(`${name} shows "${shown}"`, async ({ page }) => {
+      await startHome(page, { 'GET /reports': answer });
+      await openReportList(page);
+      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+      await expect(page.getByText('Non', { exact: true })).toHaveCount(0);
+    });
+  }
+
+  test('the spinner shows while the list loads', async ({ page }) => {
+    await startHome(page, { 'GET /reports': { hang: true } });
+    await openReportList(page);
+    await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+  });
+
+  test('rows show title, street, customer and town, with the tile of their state', async ({
+    page,
+  }) => {
+    const backend = await startHome(page, {
+      'GET /reports': {
+        json: {
+          body: [
+            report({ title: 'A faire', state: 'ongoing' }),
+            report({ title: 'Suspendu', state: 'suspended' }),
+            report({ title: 'Planifié', state: 'meeting' }),
+            report({ title: 'Terminé', state: 'done', client: { name: 'Garage Petit' } }),
+          ],
+        },
+      },
+    });
+    await openReportList(page);
+    await expect(rows(page)).toHaveCount(4);
+    const tiles = await page
+      .locator('.rl-tile')
+      .evaluateAll((els) =>
+        els.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+      );
+    expect(tiles).toEqual([
+      ['rgb(243, 244, 246)', 'rgb(23, 27, 35)'],
+      ['rgb(249, 115, 22)', 'rgb(255, 255, 255)'],
+      ['rgb(99, 102, 241)', 'rgb(255, 255, 255)'],
+      ['rgb(243, 244, 246)', 'rgb(23, 27, 35)'],
+    ]);
+    await expect(rows(page).nth(3)).toHaveText(
+      /Terminé\s*3 place du Marché\s*Garage Petit\s*Annecy/,
+    );
+    expect(backend.seen('GET /reports')[0].signatureValid).toBe(true);
+    expect(reportGets(backend)).toBe(1);
+  });
+
+  test('one GET per pull-down; the rows stay while it runs and when it fails', async ({ page }) => {
+    let round = 0;
+    const backend = await startHome(page, {
+      'GET /reports': () => {
+        round += 1;
+        if (round === 1) return { json: { body: [report({ title: 'Premier' })] } };
+        if (round === 2) return { delayMs: 800, json: { body: [report({ title: 'Second' })] } };
+        return { abort: true };
+      },
+    });
+    await openReportList(page);
+    await expect(page.getByText('Premier')).toBeVisible();
+    await pullDown(page);
+    await expect.poll(() => reportGets(backend)).toBe(2);
+    await expect(page.getByText('Premier')).toBeVisible();
+    await expect(page.getByText('Second')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(reportGets(backend)).toBe(2);
+    await pullDown(page);
+    await expect.poll(() => reportGets(backend)).toBe(3);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Second')).toBeVisible();
+    await expect(page.getByText('Une erreur est survenue')).toHaveCount(0);
+    expect(reportGets(backend)).toBe(3);
+  });
+
+  test('a thousand reports: only the rows in view are drawn, the last one is reached', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 1000 }, (_, i) => report({ title: `Rapport ${i + 1}` }));
+    await startHome(page, { 'GET /reports': { json: { body: many } } });
+    await openReportList(page);
+    await expect(page.getByText('Rapport 1', { exact: true })).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(40);
+    await page.locator('.rl-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText('Rapport 1000', { exact: true })).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(40);
+  });
+
+  test('a row opens the detail; back shows the list without a new request', async ({ page }) => {
+    const backend = await startHome(page, {
+      'GET /reports': { json: { body: [report({ title: 'Fuite toiture' })] } },
+    });
+    await openReportList(page);
+    await page.getByText('Fuite toiture').click();
+    await expect(page.getByRole('heading', { name: "Bilan d'intervention" })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(rows(page).filter({ hasText: 'Fuite toiture' })).toBeVisible();
+    expect(reportGets(backend)).toBe(1);
+  });
+});
+
+test.describe('report search', () => {
+  async function openSearch(page: Page) {
+    await openReportList(page);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await expect(page.getByRole('textbox', { name: 'Recherche' })).toBeFocused();
+  }
+
+  test('an empty text gives the dialog and sends nothing', async ({ page }) => {
+    const backend = await startHome(page, { 'GET /reports': { json: { body: [] } } });
+    await openSearch(page);
+    await expect(page.getByText('Aucun résultat')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Recherche' }).press('Enter');
+    await expect(page.getByText('Votre recherche est vide')).toBeVisible();
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    expect(backend.seen('POST /reports/search')).toHaveLength(0);
+  });
+
+  test('two spaces are sent as typed; the results show; back from one keeps them', async ({
+    page,
+  }) => {
+    const backend = await startHome(page, {
+      'GET /reports': { json: { body: [] } },
+      'POST /reports/search': { json: { body: [report({ title: 'Trouvé' })] } },
+    });
+    await openSearch(page);
+    await page.getByRole('textbox', { name: 'Recherche' }).fill('  ');
+    await page.getByRole('textbox', { name: 'Recherche' }).press('Enter');
+    await expect(page.getByText('Trouvé')).toBeVisible();
+    const [sent] = backend.seen('POST /reports/search');
+    expect(sent.body).toBe('query=++');
+    expect(sent.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(sent.signatureValid).toBe(true);
+    await page.getByText('Trouvé').click();
+    await expect(page.getByRole('heading', { name: 'Trouvé' })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(rows(page).filter({ hasText: 'Trouvé' })).toBeVisible();
+    expect(backend.seen('POST /reports/search')).toHaveLength(1);
+  });
+
+  const failures: Array<[string, FakeAnswer]> = [
+    ['an error envelope', { status: 400, json: { body: { frontMessage: { fr: 'Refusé' } } } }],
+    ['a transport failure', { abort: true }],
+  ];
+  for (const [name, answer] of failures) {
+    test(`${name} shows the red failure text`, async ({ page }) => {
+      await startHome(page, {
+        'GET /reports': { json: { body: [] } },
+        'POST /reports/search': answer,
+      });
+      await openSearch(page);
+      await page.getByRole('textbox', { name: 'Recherche' }).fill('pompe');
+      await page.getByRole('textbox', { name: 'Recherche' }).press('Enter');
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByText('Refusé')).toHaveCount(0);
+    });
+  }
+
+  test('an answer overtaken by a newer search, or by the clear button, is dropped', async ({
+    page,
+  }) => {
+    const backend = await startHome(page, {
+      'GET /reports': { json: { body: [] } },
+      'POST /reports/search': (req) =>
+        req.body === 'query=lent'
+          ? { delayMs: 1200, json: { body: [report({ title: 'Ancien' })] } }
+          : { json: { body: [report({ title: 'Récent' })] } },
+    });
+    await openSearch(page);
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill('lent');
+    await field.press('Enter');
+    await field.fill('vite');
+    await field.press('Enter');
+    await expect(page.getByText('Récent')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Ancien')).toHaveCount(0);
+
+    await field.fill('lent');
+    await field.press('Enter');
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+    await expect(field).toHaveValue('');
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Ancien')).toHaveCount(0);
+    await expect(page.getByText('Aucun résultat')).toBeVisible();
+    expect(backend.seen('POST /reports/search')).toHaveLength(3);
+  });
+});

@@ -40,7 +40,7 @@ export function PlanningInterventionScreenWidget({
     };
     setErrors(next);
     if (next.start || next.end) return;
-    void save();
+    return save();
   };
 
   const onChange = (field: 'start' | 'end', value: string) =>

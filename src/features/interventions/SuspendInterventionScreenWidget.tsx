@@ -25,7 +25,7 @@ export function SuspendInterventionScreenWidget({
       return;
     }
     setError(undefined);
-    void save(reason);
+    return save(reason);
   };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import './dialogs.css';
+import { WrappingText } from './WrappingText';
 
 export interface DialogAction {
   text: string;
@@ -109,7 +110,7 @@ export function DialogHost(): ReactNode {
           </h2>
         )}
         <p id={`app-dialog-message-${id}`} className="app-dialog-message">
-          {spec.message}
+          <WrappingText text={spec.message} />
         </p>
         <div
           className={spec.actions.length === 1 ? 'app-dialog-actions single' : 'app-dialog-actions'}

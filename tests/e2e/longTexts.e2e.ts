@@ -1,0 +1,104 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { record, startHome } from '../support/home';
+import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers';
+
+/** One word of 100,000 characters, letters and digits mixed. */
+const WORD = Array.from(
+  { length: 100_000 },
+  (_, i) => 'abcdéfghijklmnopqrstuvwxyz0123456789'[(i * 7) % 36],
+).join('');
+
+/** The page draws a frame and runs a task within a second: it is not frozen. */
+async function expectAnswering(page: Page) {
+  const started = Date.now();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+  expect(Date.now() - started).toBeLessThan(1000);
+}
+
+/** The text wraps inside its box and inside the screen. */
+async function expectInside(box: Locator) {
+  const sizes = await box.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    right: el.getBoundingClientRect().right,
+  }));
+  expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+  expect(sizes.right).toBeLessThanOrEqual(360);
+}
+
+test.describe('a very long word from the back end', () => {
+  test('in an activity: the detail answers and the word wraps in its box', async ({ page }) => {
+    await openDetailFromCard(page, record({ title: 'Longue activité', description: WORD }), {
+      'GET /interventions/*/activities': {
+        json: { body: [{ state: 0, createdAt: '2024-04-03T09:00:00', content: WORD, author: {} }] },
+      },
+    });
+    const content = page.locator('.iv-activity-content');
+    await expect(content).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-activity'));
+    await expectInside(page.locator('.iv-pre'));
+    // The text itself is unchanged.
+    expect(await content.evaluate((el) => el.textContent)).toBe(WORD);
+  });
+
+  test('on a card of the list: the title stays visible and the card fits', async ({ page }) => {
+    const long = record({
+      title: `Titre ${WORD}`,
+      client: { name: WORD },
+      address: { street: WORD, city: WORD },
+    });
+    await startHome(page, {
+      'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
+    });
+    const title = page.locator('.iv-card-title').first();
+    await expect(title).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-card').first());
+    await expect(card(page, 'Remplacement pompe')).toBeVisible();
+  });
+
+  test('in a search result', async ({ page }) => {
+    const long = record({ title: WORD, client: { name: WORD } });
+    await startHome(page, {
+      ...detailHandlers(long),
+      'POST /interventions/search': { json: { body: [long] } },
+    });
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill('pompe');
+    await field.press('Enter');
+    // The list stays under the search screen: look at the shown card.
+    await expect(page.locator('.iv-card-title:visible')).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-card:visible'));
+  });
+});
+
+test.describe('a long message in the dialog', () => {
+  for (const [name, message] of [
+    ['5,000 characters of sentences', 'Le créneau demandé est déjà pris. '.repeat(150)],
+    ['one word of 5,000 characters', 'x'.repeat(5000)],
+  ] as const) {
+    test(`${name}: the text scrolls and "Fermer" stays on screen`, async ({ page }) => {
+      await openDetailFromCard(page, record({ _id: 'i-4', title: 'Dépannage ascenseur' }), {
+        'PUT /interventions/*': { status: 400, json: { body: { frontMessage: { fr: message } } } },
+      });
+      await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+      await page.getByRole('textbox', { name: 'Motif de suspension' }).fill('Client absent');
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText(message.slice(0, 40));
+      await expect(dialog.getByRole('heading', { name: 'Erreur' })).toBeInViewport({ ratio: 1 });
+      const close = dialog.getByRole('button', { name: 'Fermer' });
+      await expect(close).toBeInViewport({ ratio: 1 });
+      const text = dialog.locator('.app-dialog-message');
+      const scroll = await text.evaluate((el) => el.scrollHeight > el.clientHeight);
+      expect(scroll).toBe(true);
+      await close.click();
+      await expect(dialog).toHaveCount(0);
+    });
+  }
+});

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
 export default defineConfig({
-  plugins: [ionicPerComponent(), react()],
+  plugins: [ionicPerComponent(), react(), contentSecurityPolicyPlugin()],
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },

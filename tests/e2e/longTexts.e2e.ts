@@ -2,11 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { record, startHome } from '../support/home';
 import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers';
 
-/** One word of 100,000 characters, letters and digits mixed. */
-const WORD = Array.from(
-  { length: 100_000 },
-  (_, i) => 'abcdéfghijklmnopqrstuvwxyz0123456789'[(i * 7) % 36],
-).join('');
+/**
+ * One word of 100,000 characters whose letters kern ("AV"): without break opportunities its
+ * layout cost grows with the square of its length (about 3 s for 20,000 characters, 7 s for
+ * 40,000 on the test machine).
+ */
+const WORD = 'AV'.repeat(50_000);
 
 /** The page draws a frame and runs a task within a second: it is not frozen. */
 async function expectAnswering(page: Page) {

@@ -14,6 +14,7 @@ import {
   toggleOption,
 } from './checklists';
 import { TextFormField } from './formFields';
+import { WrappingText } from '../../ui/WrappingText';
 
 const CHOICE_MESSAGE = 'Merci de sélectionner une valeur';
 
@@ -24,15 +25,19 @@ function questionText(field: JsonObject): string {
 
 function Question({ field, id }: { field: JsonObject; id: string }) {
   return (
-    <p className="rp-label" id={id}>
-      {questionText(field)}
+    <p className="rp-label app-wrap" id={id}>
+      <WrappingText text={questionText(field)} />
     </p>
   );
 }
 
 function Instructions({ field }: { field: JsonObject }) {
   const text = typeof field.instructions === 'string' ? field.instructions : '';
-  return text === '' ? null : <p className="rp-instructions">{text}</p>;
+  return text === '' ? null : (
+    <p className="rp-instructions app-wrap">
+      <WrappingText text={text} />
+    </p>
+  );
 }
 
 function CheckboxField({ field, redraw }: { field: JsonObject; redraw: () => void }) {

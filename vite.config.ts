@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
 /** The key pairs of the deployment: never precached, always read from the network. */
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     ionicPerComponent(),
     react(),
+    contentSecurityPolicyPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/serviceWorker',

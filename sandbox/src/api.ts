@@ -66,17 +66,46 @@ async function readForm(call: Call, allowed: string[]): Promise<Map<string, stri
   return fields;
 }
 
+/** The deepest nesting of arrays and objects accepted in a JSON text from a client. */
+export const MAX_JSON_DEPTH = 32;
+
+const TOO_DEEP = `Les données JSON envoyées sont imbriquées sur plus de ${MAX_JSON_DEPTH} niveaux.`;
+
+/**
+ * Parses a JSON text from a client after checking, in one pass without recursion, that its
+ * arrays and objects nest at most MAX_JSON_DEPTH deep: what is stored is later written back as
+ * JSON, which would overflow the stack on a value nested thousands deep.
+ */
+function parseClientJson(text: string, invalid: () => HttpError): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) throw new HttpError(400, TOO_DEEP);
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalid();
+  }
+}
+
 async function readJsonObject(call: Call): Promise<JsonObject> {
   if (mediaType(call.req) !== 'application/json') {
     throw new HttpError(415, 'Format de requête non pris en charge : du JSON est attendu.');
   }
   const text = decodeUtf8(await readBody(call.req, call.ctx.config.maxBodyBytes));
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Le corps de la requête n’est pas un JSON valide.');
-  }
+  const value = parseClientJson(
+    text,
+    () => new HttpError(400, 'Le corps de la requête n’est pas un JSON valide.'),
+  );
   if (!isObject(value)) throw new HttpError(400, 'Le corps de la requête doit être un objet JSON.');
   return value;
 }
@@ -146,12 +175,10 @@ function checkLength(name: string, value: string, max: number): void {
 
 /** Turns the "medias" text of a report into its photo list, each checked against the storage. */
 function parseMedias(call: Call, text: string): JsonObject[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Le champ « medias » doit contenir une liste JSON.');
-  }
+  const value = parseClientJson(
+    text,
+    () => new HttpError(400, 'Le champ « medias » doit contenir une liste JSON.'),
+  );
   if (!Array.isArray(value))
     throw new HttpError(400, 'Le champ « medias » doit contenir une liste JSON.');
   if (value.length > 12) throw new HttpError(400, 'Un rapport compte au plus douze photos.');
@@ -494,23 +521,28 @@ const listActivities: Handler = (call) => {
   ];
 };
 
+/**
+ * A planning or a suspension. The row is read again and changed in one transaction once the
+ * body has arrived, so a report accepted in the meantime is never overwritten.
+ */
 const putIntervention: Handler = async (call) => {
-  const row = openIntervention(call, call.params[0]);
+  // Refuses an unknown or closed intervention before reading the body; checked again below.
+  openIntervention(call, call.params[0]);
   const form = await readForm(call, ['planning', 'suspended_desc']);
-  const record = interventionRecord(row);
-  delete record.lastSeenAt;
+  const db = call.ctx.db;
+  const current = () => {
+    const row = openIntervention(call, call.params[0]);
+    const record = interventionRecord(row);
+    delete record.lastSeenAt;
+    return { row, record };
+  };
   const planningText = form.get('planning');
   const reason = form.get('suspended_desc');
   if ((planningText === undefined) === (reason === undefined)) {
     throw new HttpError(400, 'Indiquez soit une planification, soit un motif de suspension.');
   }
   if (planningText !== undefined) {
-    let planning: unknown;
-    try {
-      planning = JSON.parse(planningText);
-    } catch {
-      throw fieldInvalid('planning');
-    }
+    const planning = parseClientJson(planningText, () => fieldInvalid('planning'));
     if (!isObject(planning)) throw fieldInvalid('planning');
     const { start, end } = planning;
     if (
@@ -520,18 +552,23 @@ const putIntervention: Handler = async (call) => {
       throw fieldInvalid('planning');
     }
     checkPeriod(start, end, 'rendez-vous');
-    record.planning = { start: start as string, end: end as string };
-    record.state = 'meeting';
-    saveIntervention(call.ctx.db, row.tech_id, record);
+    return db.transaction((): [number, Json] => {
+      const { row, record } = current();
+      record.planning = { start: start as string, end: end as string };
+      record.state = 'meeting';
+      saveIntervention(db, row.tech_id, record);
+      return [200, record];
+    })();
   } else {
     const text = reason as string;
     if (text.trim() === '')
       throw new HttpError(400, 'Merci de renseigner le motif de la suspension.');
     checkLength('suspended_desc', text, 2000);
-    record.state = 'suspended';
-    call.ctx.db.transaction(() => {
-      saveIntervention(call.ctx.db, row.tech_id, record);
-      saveActivity(call.ctx.db, {
+    return db.transaction((): [number, Json] => {
+      const { row, record } = current();
+      record.state = 'suspended';
+      saveIntervention(db, row.tech_id, record);
+      saveActivity(db, {
         _id: objectId(),
         interventionId: row.id,
         state: 1,
@@ -539,9 +576,9 @@ const putIntervention: Handler = async (call) => {
         content: text,
         author: techAuthor(call.user),
       });
+      return [200, record];
     })();
   }
-  return [200, record];
 };
 
 const getDocument: Handler = (call) => {
@@ -574,8 +611,14 @@ function contactOf(name: string, phone: string, mail: string, sign: string): Jso
   return { name, phone, mail, signature: sign === '' ? null : sign };
 }
 
+/**
+ * The validation report of an intervention. Whether the intervention is still open is checked
+ * again, and the report stored and the intervention closed, in one transaction once the body has
+ * arrived: of two reports sent at once, the second gets 409.
+ */
 const createInterventionReport: Handler = async (call) => {
-  const row = openIntervention(call, call.params[0]);
+  // Refuses an unknown or closed intervention before reading the body; checked again below.
+  openIntervention(call, call.params[0]);
   const body = await readJsonObject(call);
   const [sign, start, end, description, note, contactname, contactphone, contactmail, medias] = [
     'sign',
@@ -598,32 +641,33 @@ const createInterventionReport: Handler = async (call) => {
   checkSignature(sign);
   checkChecklistAnswers(customRange);
   const documents = parseMedias(call, medias);
-  const intervention = interventionRecord(row);
-  const contract = member(intervention, 'contract');
-  const report: JsonObject = {
-    _id: objectId(),
-    title: intervention.title ?? '',
-    state: 'done',
-    nature: intervention.nature,
-    reference: intervention.reference ?? '',
-    client: intervention.client,
-    address: intervention.address ?? {},
-    description,
-    note,
-    custom_range: customRange,
-    date: { start, end },
-    contract: contract._id !== undefined ? contract : null,
-    contact: contactOf(contactname, contactphone, contactmail, sign),
-    documents,
-    intervention: { _id: row.id },
-    createdAt: isoNow(),
-  };
   const db = call.ctx.db;
-  db.transaction(() => {
+  return db.transaction((): [number, Json] => {
+    const row = openIntervention(call, call.params[0]);
+    const intervention = interventionRecord(row);
+    const contract = member(intervention, 'contract');
+    const report: JsonObject = {
+      _id: objectId(),
+      title: intervention.title ?? '',
+      state: 'done',
+      nature: intervention.nature,
+      reference: intervention.reference ?? '',
+      client: intervention.client,
+      address: intervention.address ?? {},
+      description,
+      note,
+      custom_range: customRange,
+      date: { start, end },
+      contract: contract._id !== undefined ? contract : null,
+      contact: contactOf(contactname, contactphone, contactmail, sign),
+      documents,
+      intervention: { _id: row.id },
+      createdAt: isoNow(),
+    };
     saveReport(db, call.user.id, report);
     db.prepare('UPDATE interventions SET validated = 1 WHERE id = ?').run(row.id);
+    return [201, report];
   })();
-  return [201, report];
 };
 
 const listClients: Handler = (call) => {
@@ -690,12 +734,7 @@ const createFreeReport: Handler = async (call) => {
     .prepare('SELECT id, name FROM customers WHERE id = ? AND company_id = ?')
     .get(clientId, call.user.company_id ?? '') as { id: string; name: string } | undefined;
   if (!client) throw new HttpError(400, 'Client introuvable.');
-  let address: unknown;
-  try {
-    address = JSON.parse(addressText);
-  } catch {
-    throw fieldInvalid('address');
-  }
+  const address = parseClientJson(addressText, () => fieldInvalid('address'));
   if (!isObject(address)) throw fieldInvalid('address');
   const parts: Record<string, string> = {};
   for (const key of ['street', 'complement', 'city', 'zipcode', 'country']) {

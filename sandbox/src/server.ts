@@ -9,7 +9,7 @@ import { loadOrCreateKeys, writeSecretFiles } from './keys';
 import { handlePage } from './pages';
 import { PushHub, handlePush } from './push';
 import { seed } from './seed';
-import { STORAGE_PREFIX, handleStorage } from './storage';
+import { STORAGE_PREFIX, handleStorage, removeStaleUploads } from './storage';
 
 export interface SandboxOptions extends Partial<SandboxConfig> {
   /** Environment read for the settings not given here (default: the process environment). */
@@ -107,6 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (config.secretsDir) writeSecretFiles(config.secretsDir, keys);
   const db = openDb(config.dataDir);
   if (!isSeeded(db)) seed(db, config);
+  removeStaleUploads(config.dataDir);
 
   let apiPort = config.apiPort;
   let storagePort = config.storagePort;

@@ -20,6 +20,17 @@ interface FileRow {
   size: number;
 }
 
+/**
+ * Removes the partial upload files (`*.part`) that a process killed in the middle of an upload
+ * left behind. Called at start, before the storage service takes requests.
+ */
+export function removeStaleUploads(dataDir: string): string[] {
+  const dir = filesDir(dataDir);
+  const removed = fs.readdirSync(dir).filter((name) => name.endsWith('.part'));
+  for (const name of removed) fs.rmSync(path.join(dir, name), { force: true });
+  return removed;
+}
+
 /** Keeps letters, digits, dots, dashes and underscores of a file name. */
 export function sanitizeName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/'));

@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/http';
 import { createMemorySecureStore, setSecureStore } from '../platform/secureStore';
 import { Api, apiPath, GenerateHeaders, request, setHttpClientFactory } from './api';
 import { clearSecretCache } from './secret';
+import { sessionStore } from './sessionStore';
 import { clock, type LocalTime } from './signing';
 
 const SECRET = { p: 'test-private-signing-key', a: 'test-public-key' };
@@ -150,5 +151,44 @@ describe('signed headers', () => {
       '/interventions/a%2Fb%3Fc%3D1%23d/activities',
     );
     expect(apiPath`/interventions/${'65f1c0ffee'}`).toBe('/interventions/65f1c0ffee');
+  });
+
+  it('encodes a segment of dots and sends nothing for ids no address can hold', async () => {
+    expect(apiPath`/interventions/${'...'}`).toBe('/interventions/%2E%2E%2E');
+    await request('GET', apiPath`/interventions/${'...'}`);
+    expect(sent.map((r) => r.url)).toEqual([
+      'http://localhost:8787/v1/mobile/interventions/%2E%2E%2E',
+    ]);
+    for (const id of ['', '.', '..'])
+      for (const path of [
+        apiPath`/interventions/${id}`,
+        apiPath`/interventions/${id}/activities`,
+        apiPath`/reports/interventions/${id}`,
+      ])
+        await expect(request('GET', path)).rejects.toThrow(/refused/);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a newline', 'abc\ndef'],
+    ['a NUL', 'abc\u0000'],
+    ['a character outside Latin-1', 'jeton€'],
+    ['a lone surrogate', 'abc\ud800'],
+    ['surrounding spaces', ' abc '],
+  ])('deletes a stored token holding %s and sends the request without it', async (_, token) => {
+    setSecureStore(createMemorySecureStore({ token }));
+    await request('GET', '/me');
+    expect(Object.fromEntries(sent[0].headers).Authorization).toBe('Bearer null');
+    expect(await sessionStore.read('token')).toBeUndefined();
+  });
+
+  it('refuses to store a token that cannot be sent, and keeps an ordinary one', async () => {
+    setSecureStore(createMemorySecureStore({ token: 'old' }));
+    await expect(sessionStore.write('token', 'a\r\nb')).rejects.toThrow();
+    expect(await sessionStore.read('token')).toBe('old');
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
+    await sessionStore.write('token', jwt);
+    await request('GET', '/me');
+    expect(Object.fromEntries(sent[0].headers).Authorization).toBe(`Bearer ${jwt}`);
   });
 });

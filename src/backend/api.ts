@@ -7,7 +7,7 @@ import {
 } from '../platform/http';
 import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
 import { SecretLoader, type Secret } from './secret';
-import { sessionStore } from './sessionStore';
+import { readToken } from './sessionStore';
 import { clock, formatLocalTimestamp, hmacHex } from './signing';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -37,7 +37,7 @@ export class GenerateHeaders {
       secret.p,
       `${this.method}${API_PREFIX}${this.path}${timestamp}`,
     );
-    const token = await sessionStore.read('token');
+    const token = await readToken();
     const headers: Array<[string, string]> = [
       ['x-public-key', secret.a],
       ['x-datetime', timestamp],
@@ -104,6 +104,20 @@ export function apiPath(strings: TemplateStringsArray, ...ids: string[]): string
   );
 }
 
+/**
+ * Whether an identifier can be placed as one path segment: not empty, and not "." or "..", which
+ * every URL parser removes (encoded or not) together with the segment before them.
+ */
+export function isAddressableId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..';
+}
+
+/** A path segment that would be lost or climb out of its place in the address. */
+function hasUnsendableSegment(path: string): boolean {
+  const segments = path.split('?')[0].split('/').slice(1);
+  return segments.some((segment) => segment === '' || /^(?:\.|%2e){1,2}$/i.test(segment));
+}
+
 /** The request address of a signed path: API origin + "/v1/mobile" + path, query kept as signed. */
 export function apiUrl(path: string): string {
   return `${getSettings().apiOrigin}${API_PREFIX}${path}`;
@@ -132,6 +146,7 @@ export async function request(
   body?: Body,
   signal?: AbortSignal,
 ): Promise<Answer> {
+  if (hasUnsendableSegment(path)) throw new Error(`refused to send ${method} ${path}`);
   const json = body !== undefined && 'json' in body;
   const api = new Api(httpClient(), method, path, json);
   const url = apiUrl(path);

@@ -4,18 +4,48 @@ import { isObject, type JsonObject } from './records';
 /** The three keys of the session store. */
 export type SessionKey = 'token' | 'me' | 'natureFilters';
 
+/**
+ * Whether a token can go out unchanged in the "Authorization" header: visible ASCII characters,
+ * with spaces or tabs only between them. A newline, a NUL or a character outside ASCII would make
+ * every request fail before it is sent; surrounding white space would be cut off on the way.
+ */
+export function isSendableToken(token: string): boolean {
+  return /^(?:[\x21-\x7E](?:[\x20-\x7E\t]*[\x21-\x7E])?)?$/.test(token);
+}
+
+export class UnsendableTokenError extends Error {
+  override name = 'UnsendableTokenError';
+}
+
 export const sessionStore = {
   read(key: SessionKey): Promise<string | undefined> {
     return secureStore().read(key);
   },
-  /** Writing an absent value removes the key. */
-  write(key: SessionKey, value: string | undefined): Promise<void> {
-    return value === undefined ? secureStore().delete(key) : secureStore().write(key, value);
+  /**
+   * Writing an absent value removes the key. A token that cannot travel in a header is refused
+   * and nothing is stored.
+   */
+  async write(key: SessionKey, value: string | undefined): Promise<void> {
+    if (value === undefined) return secureStore().delete(key);
+    if (key === 'token' && !isSendableToken(value))
+      throw new UnsendableTokenError('the token cannot be sent in a header');
+    return secureStore().write(key, value);
   },
   delete(key: SessionKey): Promise<void> {
     return secureStore().delete(key);
   },
 };
+
+/**
+ * The bearer token to send; undefined when there is none. A stored token that cannot be sent
+ * (written by an older version) is deleted, so the session ends instead of every request failing.
+ */
+export async function readToken(): Promise<string | undefined> {
+  const token = await sessionStore.read('token');
+  if (token === undefined || isSendableToken(token)) return token;
+  await sessionStore.delete('token');
+  return undefined;
+}
 
 /** The cached user profile; an empty object when absent or unreadable as a JSON object. */
 export async function readMe(): Promise<JsonObject> {

@@ -27,7 +27,10 @@ describe('form encoding', () => {
 
   it('path segments encode space as %20 and can add no segment or query', () => {
     expect(encodePathSegment('a b/c?d#e')).toBe('a%20b%2Fc%3Fd%23e');
-    expect(encodePathSegment('..')).toBe('..');
+    expect(encodePathSegment('..')).toBe('%2E%2E');
+    expect(encodePathSegment('.')).toBe('%2E');
+    expect(encodePathSegment('...')).toBe('%2E%2E%2E');
+    expect(encodePathSegment('a.b')).toBe('a.b');
   });
 
   it('decodes what it encodes', () => {

@@ -20,6 +20,8 @@ export function encodeQueryComponent(value: string): string {
 
 /** Percent-encodes a text so that it stays one path segment: it can add no "/", "?" or "#". */
 export function encodePathSegment(value: string): string {
+  // A segment of dots only would be read as "this folder" or "the folder above".
+  if (/^\.+$/.test(value)) return value.replace(/\./g, '%2E');
   return encode(value, false);
 }
 

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import './dialogs.css';
+import { WrappingText } from './WrappingText';
 
 export interface DialogAction {
   text: string;
@@ -111,7 +112,7 @@ export function DialogHost(): ReactNode {
         {/* A dialog with a title and no message shows no empty content line. */}
         {(spec.message || !spec.title) && (
           <p id={`app-dialog-message-${id}`} className="app-dialog-message">
-            {spec.message}
+            <WrappingText text={spec.message} />
           </p>
         )}
         <div

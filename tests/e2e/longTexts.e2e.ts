@@ -1,78 +1,105 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { record, startHome } from '../support/home';
-import { card, openDetailFromCard } from './interventionsHelpers';
+import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers';
 
-/** Installs `lineOf(el)`: the height of one line of an element's text, measured on a copy. */
-const lineProbe = () =>
-  ((window as unknown as { lineOf: (el: Element) => number }).lineOf = (el) => {
-    const probe = el.cloneNode() as HTMLElement;
-    probe.textContent = 'X';
-    el.parentElement!.appendChild(probe);
-    const height = probe.getBoundingClientRect().height;
-    probe.remove();
-    return height;
+/**
+ * One word of 100,000 characters whose letters kern ("AV"): without break opportunities its
+ * layout cost grows with the square of its length (about 3 s for 20,000 characters, 7 s for
+ * 40,000 on the test machine).
+ */
+const WORD = 'AV'.repeat(50_000);
+
+/** The page draws a frame and runs a task within a second: it is not frozen. */
+async function expectAnswering(page: Page) {
+  const started = Date.now();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+  expect(Date.now() - started).toBeLessThan(1000);
+}
+
+/** The text wraps inside its box and inside the screen. */
+async function expectInside(box: Locator) {
+  const sizes = await box.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    right: el.getBoundingClientRect().right,
+  }));
+  expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+  expect(sizes.right).toBeLessThanOrEqual(360);
+}
+
+test.describe('a very long word from the back end', () => {
+  test('in an activity: the detail answers and the word wraps in its box', async ({ page }) => {
+    await openDetailFromCard(page, record({ title: 'Longue activité', description: WORD }), {
+      'GET /interventions/*/activities': {
+        json: { body: [{ state: 0, createdAt: '2024-04-03T09:00:00', content: WORD, author: {} }] },
+      },
+    });
+    const content = page.locator('.iv-activity-content');
+    await expect(content).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-activity'));
+    await expectInside(page.locator('.iv-pre'));
+    // The text itself is unchanged.
+    expect(await content.evaluate((el) => el.textContent)).toBe(WORD);
   });
 
-const LONG_TITLE =
-  'Remplacement complet de la pompe de relevage du sous-sol et contrôle des clapets anti-retour';
-const LONG_CLIENT = 'Société Coopérative Agricole des Producteurs Laitiers du Haut-Chablais';
-
-test('a long customer name takes at most 40 % of the card header, the title the rest', async ({
-  page,
-}) => {
-  const rec = record({ title: LONG_TITLE, client: { name: LONG_CLIENT } });
-  await startHome(page, { 'GET /interventions': { json: { body: [rec] } } });
-  const header = card(page, LONG_TITLE).locator('.iv-card-line');
-  await expect(header).toBeVisible();
-  await page.evaluate(lineProbe);
-  const m = await header.evaluate((line) => {
-    const { lineOf } = window as unknown as { lineOf: (el: Element) => number };
-    const [title, client] = [...line.children] as HTMLElement[];
-    const lineHeight = lineOf(title);
-    return {
-      line: line.getBoundingClientRect().width,
-      title: title.getBoundingClientRect().width,
-      titleLines: Math.round(title.getBoundingClientRect().height / lineHeight),
-      client: client.getBoundingClientRect().width,
-      clientHeight: client.getBoundingClientRect().height,
-      clientLineHeight: lineOf(client),
-      clientCut: client.scrollWidth > client.clientWidth,
-      clientOverflow: getComputedStyle(client).textOverflow,
-    };
+  test('on a card of the list: the title stays visible and the card fits', async ({ page }) => {
+    const long = record({
+      title: `Titre ${WORD}`,
+      client: { name: WORD },
+      address: { street: WORD, city: WORD },
+    });
+    await startHome(page, {
+      'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
+    });
+    const title = page.locator('.iv-card-title').first();
+    await expect(title).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-card').first());
+    await expect(card(page, 'Remplacement pompe')).toBeVisible();
   });
-  expect(m.client).toBeLessThanOrEqual(m.line * 0.4 + 0.5);
-  expect(m.client).toBeGreaterThan(m.line * 0.4 - 2);
-  // One line, cut with an ellipsis.
-  expect(m.clientHeight).toBeLessThanOrEqual(m.clientLineHeight + 1);
-  expect(m.clientCut).toBe(true);
-  expect(m.clientOverflow).toBe('ellipsis');
-  // The title takes the rest (beside the 10 px gap), two lines at most.
-  expect(Math.abs(m.title - (m.line - m.client - 10))).toBeLessThan(1);
-  expect(m.titleLines).toBe(2);
+
+  test('in a search result', async ({ page }) => {
+    const long = record({ title: WORD, client: { name: WORD } });
+    await startHome(page, {
+      ...detailHandlers(long),
+      'POST /interventions/search': { json: { body: [long] } },
+    });
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill('pompe');
+    await field.press('Enter');
+    // The list stays under the search screen: look at the shown card.
+    await expect(page.locator('.iv-card-title:visible')).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(page.locator('.iv-card:visible'));
+  });
 });
 
-test('the detail title keeps 16 px from the right edge, on one line cut with an ellipsis', async ({
-  page,
-}) => {
-  await openDetailFromCard(page, record({ title: LONG_TITLE }));
-  const title = page.getByRole('heading', { name: LONG_TITLE, level: 1 });
-  await page.evaluate(lineProbe);
-  const m = await title.evaluate((el) => {
-    const { lineOf } = window as unknown as { lineOf: (el: Element) => number };
-    const box = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return {
-      right: box.right,
-      height: box.height,
-      lineHeight: lineOf(el),
-      cut: el.scrollWidth > el.clientWidth,
-      overflow: style.textOverflow,
-      viewport: document.documentElement.clientWidth,
-    };
-  });
-  expect(m.viewport - m.right).toBeGreaterThanOrEqual(16 - 0.5);
-  expect(m.viewport - m.right).toBeLessThan(16 + 1);
-  expect(m.height).toBeLessThanOrEqual(m.lineHeight + 1);
-  expect(m.cut).toBe(true);
-  expect(m.overflow).toBe('ellipsis');
+test.describe('a long message in the dialog', () => {
+  for (const [name, message] of [
+    ['5,000 characters of sentences', 'Le créneau demandé est déjà pris. '.repeat(150)],
+    ['one word of 5,000 characters', 'x'.repeat(5000)],
+  ] as const) {
+    test(`${name}: the text scrolls and "Fermer" stays on screen`, async ({ page }) => {
+      await openDetailFromCard(page, record({ _id: 'i-4', title: 'Dépannage ascenseur' }), {
+        'PUT /interventions/*': { status: 400, json: { body: { frontMessage: { fr: message } } } },
+      });
+      await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+      await page.getByRole('textbox', { name: 'Motif de suspension' }).fill('Client absent');
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText(message.slice(0, 40));
+      await expect(dialog.getByRole('heading', { name: 'Erreur' })).toBeInViewport({ ratio: 1 });
+      const close = dialog.getByRole('button', { name: 'Fermer' });
+      await expect(close).toBeInViewport({ ratio: 1 });
+      const text = dialog.locator('.app-dialog-message');
+      const scroll = await text.evaluate((el) => el.scrollHeight > el.clientHeight);
+      expect(scroll).toBe(true);
+      await close.click();
+      await expect(dialog).toHaveCount(0);
+    });
+  }
 });

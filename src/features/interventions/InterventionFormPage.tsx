@@ -4,6 +4,7 @@ import { usePage } from '../../app/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { apiPath } from '../../backend/api';
 import { decodeAnswer, sendWrite } from '../../backend/answers';
+import { useSingleRun } from '../../ui/useSingleRun';
 import './detail.css';
 
 /**
@@ -29,7 +30,8 @@ export async function updateIntervention(
 
 /**
  * The page of a change to an intervention: a coloured icon, the title, the fields, then
- * "Confirmer" (submits) and "Annuler" (leaves the page).
+ * "Confirmer" (submits) and "Annuler" (leaves the page). While the submission that `onSubmit`
+ * returns is running, further taps on "Confirmer" are ignored.
  */
 export function InterventionFormPage({
   icon,
@@ -41,10 +43,11 @@ export function InterventionFormPage({
   icon: string;
   color: string;
   title: string;
-  onSubmit: () => void;
+  onSubmit: () => void | Promise<void>;
   children: ReactNode;
 }): ReactNode {
   const page = usePage();
+  const runOnce = useSingleRun();
   return (
     <IonContent>
       <form
@@ -52,7 +55,7 @@ export function InterventionFormPage({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          onSubmit();
+          void runOnce(onSubmit);
         }}
       >
         <IonIcon className="iv-form-icon" icon={icon} style={{ color }} aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { text, type JsonObject } from '../../backend/records';
 import { formatIsoDateTime } from '../../lib/dates';
+import { WrappingText } from '../../ui/WrappingText';
 import { cardState, InterventionTagWidget, natureLabel } from './badges';
 import './interventions.css';
 
@@ -41,8 +42,12 @@ export const InterventionWidget = memo(function InterventionWidget({
       <div className="iv-card-panel">
         <div className="iv-card-header">
           <div className="iv-card-line">
-            <h2 className="iv-card-title">{text(intervention, 'title') ?? ''}</h2>
-            <span className="iv-card-client">{text(intervention, 'client', 'name') ?? ''}</span>
+            <h2 className="iv-card-title app-wrap">
+              <WrappingText text={text(intervention, 'title') ?? ''} />
+            </h2>
+            <span className="iv-card-client app-wrap">
+              <WrappingText text={text(intervention, 'client', 'name') ?? ''} />
+            </span>
           </div>
           <div className="iv-card-tags">
             <InterventionTagWidget label={label} fill={color} color="#FFFFFF" />
@@ -55,8 +60,12 @@ export const InterventionWidget = memo(function InterventionWidget({
         </div>
         <div className="iv-card-sep" />
         <div className="iv-card-address">
-          <span className="iv-card-street">{text(intervention, 'address', 'street') ?? ''}</span>
-          <span className="iv-card-city">{text(intervention, 'address', 'city') ?? ''}</span>
+          <span className="iv-card-street app-wrap">
+            <WrappingText text={text(intervention, 'address', 'street') ?? ''} />
+          </span>
+          <span className="iv-card-city app-wrap">
+            <WrappingText text={text(intervention, 'address', 'city') ?? ''} />
+          </span>
         </div>
         <div className="iv-card-sep" />
         {plannedStart !== undefined && (

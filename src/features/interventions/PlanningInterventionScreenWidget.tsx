@@ -38,7 +38,8 @@ export function PlanningInterventionScreenWidget({
   };
 
   const submit = () => {
-    if (check()) void save();
+    if (!check()) return;
+    return save();
   };
 
   const onChange = (field: 'start' | 'end', value: string) =>

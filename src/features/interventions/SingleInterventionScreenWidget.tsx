@@ -4,7 +4,7 @@ import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { navigator, useMounted } from '../../app/navigation';
 import { openValidation } from '../../app/screens';
-import { apiPath, request } from '../../backend/api';
+import { apiPath, isAddressableId, request } from '../../backend/api';
 import { bodyOf, fetchJson, frontMessageOf } from '../../backend/answers';
 import { isObject, member, num, obj, objects, text, type JsonObject } from '../../backend/records';
 import { formatIso, formatIsoDateTime } from '../../lib/dates';
@@ -13,6 +13,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
 import { BackButton } from '../../ui/TopBar';
+import { WrappingText } from '../../ui/WrappingText';
 import { getNatureBadge, getStateBadge } from './badges';
 import { documentAddress } from './interventionDocuments';
 import './interventions.css';
@@ -128,7 +129,9 @@ function authorLine(author: JsonObject | undefined) {
   if (!author) return null;
   return (
     <p className="iv-activity-author">
-      par {text(author, 'firstName') ?? ''} {text(author, 'lastName') ?? ''}
+      <WrappingText
+        text={`par ${text(author, 'firstName') ?? ''} ${text(author, 'lastName') ?? ''}`}
+      />
     </p>
   );
 }
@@ -197,7 +200,7 @@ export function SingleInterventionScreenWidget({
           : intervention;
       if (!mounted()) return;
       const id = text(record, '_id');
-      if (Object.keys(record).length === 0 || id === undefined) {
+      if (Object.keys(record).length === 0 || id === undefined || !isAddressableId(id)) {
         // Nothing to show: say so, with the way back, rather than spin forever.
         setFailed(true);
         setLoading(false);
@@ -294,7 +297,13 @@ export function SingleInterventionScreenWidget({
 
   return (
     <>
-      <DetailHeader toolbar={<h1 className="iv-detail-title">{title ?? ''}</h1>}>
+      <DetailHeader
+        toolbar={
+          <h1 className="iv-detail-title">
+            <WrappingText text={title ?? ''} />
+          </h1>
+        }
+      >
         <div className="iv-detail-badges">
           {getStateBadge(state)}
           {getNatureBadge(text(record, 'nature'))}
@@ -317,23 +326,39 @@ export function SingleInterventionScreenWidget({
           )}
           <div className="iv-client-row">
             <span className="iv-label">Client</span>
-            <span className="iv-client-name">{text(record, 'client', 'name') ?? ''}</span>
+            <span className="iv-client-name app-wrap">
+              <WrappingText text={text(record, 'client', 'name') ?? ''} />
+            </span>
           </div>
           <hr className="iv-divider" />
           <Section title="Titre">
-            <div className="iv-box">{title ?? <Absent>Aucun titre</Absent>}</div>
+            <div className="iv-box">
+              {title !== undefined ? <WrappingText text={title} /> : <Absent>Aucun titre</Absent>}
+            </div>
           </Section>
           <Section title="Référence">
-            <div className="iv-box">{reference ?? <Absent>Aucune référence</Absent>}</div>
+            <div className="iv-box">
+              {reference !== undefined ? (
+                <WrappingText text={reference} />
+              ) : (
+                <Absent>Aucune référence</Absent>
+              )}
+            </div>
           </Section>
           <Section title="Adresse">
             <div className="iv-box iv-address">
               <div className="iv-address-lines">
-                <span className="iv-address-street">{text(record, 'address', 'street') ?? ''}</span>
+                <span className="iv-address-street">
+                  <WrappingText text={text(record, 'address', 'street') ?? ''} />
+                </span>
                 {complement !== undefined && (
-                  <span className="iv-address-complement">{complement}</span>
+                  <span className="iv-address-complement">
+                    <WrappingText text={complement} />
+                  </span>
                 )}
-                <span className="iv-address-city">{text(record, 'address', 'city') ?? ''}</span>
+                <span className="iv-address-city">
+                  <WrappingText text={text(record, 'address', 'city') ?? ''} />
+                </span>
               </div>
               {geo && (
                 <button type="button" className="iv-go" onClick={() => void openMapsSheet(geo)}>
@@ -344,7 +369,11 @@ export function SingleInterventionScreenWidget({
           </Section>
           <Section title="Description">
             <div className="iv-box iv-pre">
-              {description ?? <Absent>Aucune description</Absent>}
+              {description !== undefined ? (
+                <WrappingText text={description} />
+              ) : (
+                <Absent>Aucune description</Absent>
+              )}
             </div>
           </Section>
           <Section title="Contact sur place">
@@ -352,7 +381,9 @@ export function SingleInterventionScreenWidget({
               <div className="iv-contact-row">
                 <span className="iv-label">Nom</span>
                 {contactName !== undefined ? (
-                  <span>{contactName}</span>
+                  <span className="app-wrap">
+                    <WrappingText text={contactName} />
+                  </span>
                 ) : (
                   <Absent>Non renseigné</Absent>
                 )}
@@ -385,7 +416,9 @@ export function SingleInterventionScreenWidget({
                     onClick={() => void _getDocumentLink(document)}
                   >
                     <IonIcon icon={documentOutline} aria-hidden="true" />
-                    <span className="iv-document-name">{text(document, 'name') ?? ''}</span>
+                    <span className="iv-document-name">
+                      <WrappingText text={text(document, 'name') ?? ''} />
+                    </span>
                     <IonIcon
                       className="iv-document-arrow"
                       icon={arrowForwardCircleOutline}
@@ -417,7 +450,9 @@ export function SingleInterventionScreenWidget({
                         {formatIso(text(activity, 'createdAt') ?? '', 'yMMMEd') ?? ''}
                       </span>
                     </div>
-                    <p className="iv-activity-content">{text(activity, 'content') ?? ''}</p>
+                    <p className="iv-activity-content">
+                      <WrappingText text={text(activity, 'content') ?? ''} />
+                    </p>
                     {authorLine(obj(activity, 'author', 'office'))}
                     {authorLine(obj(activity, 'author', 'tech'))}
                   </div>

@@ -24,7 +24,8 @@ export function SuspendInterventionScreenWidget({
   };
 
   const submit = () => {
-    if (check()) void save(reason);
+    if (!check()) return;
+    return save(reason);
   };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));

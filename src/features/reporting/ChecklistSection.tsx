@@ -16,6 +16,8 @@ import {
 } from './checklists';
 import { FormContext, TextFormField } from './formFields';
 
+import { WrappingText } from '../../ui/WrappingText';
+
 const CHOICE_MESSAGE = 'Merci de sélectionner une valeur';
 
 /** The question, marked "*" when an answer is compulsory. */
@@ -25,15 +27,19 @@ function questionText(field: JsonObject): string {
 
 function Question({ field, id }: { field: JsonObject; id: string }) {
   return (
-    <p className="rp-label" id={id}>
-      {questionText(field)}
+    <p className="rp-label app-wrap" id={id}>
+      <WrappingText text={questionText(field)} />
     </p>
   );
 }
 
 function Instructions({ field }: { field: JsonObject }) {
   const text = typeof field.instructions === 'string' ? field.instructions : '';
-  return text === '' ? null : <p className="rp-instructions">{text}</p>;
+  return text === '' ? null : (
+    <p className="rp-instructions app-wrap">
+      <WrappingText text={text} />
+    </p>
+  );
 }
 
 /** Once the form has been submitted, a choice is checked again as it changes. */

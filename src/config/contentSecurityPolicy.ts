@@ -1,0 +1,113 @@
+import { SettingsError, type Settings } from './settings.ts';
+
+/**
+ * The content security policy of the application, made at build time from the deployment
+ * settings. Scripts come only from the application's own files (no inline script, no eval), so
+ * an injected text has nothing to run; requests and pictures may reach only the configured
+ * services. Styles allow inline rules: Ionic and the map set styles on their elements.
+ *
+ * `frame-ancestors` is only obeyed in a header, never in the page's meta tag: the servers that
+ * can send headers add it (see `withFrameAncestors`).
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** The origins of the push-messaging service's registration requests. */
+const FIREBASE_ORIGINS = [
+  'https://fcmregistrations.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcm.googleapis.com',
+];
+
+/**
+ * The source expression of a map tile template's host: its origin, with the "{s}" sub-domain
+ * placeholder as the wildcard "*.". A template whose host cannot be written so is refused.
+ */
+export function tileSource(template: string): string {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (!match) {
+    throw new SettingsError(
+      `Le réglage VITE_MAP_TILES_URL n’est pas une adresse : « ${template} ».`,
+    );
+  }
+  const [, scheme, host] = match;
+  const wildcard = host.replace(/^\{s\}\./, '*.');
+  if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(wildcard)) {
+    throw new SettingsError(
+      `Le réglage VITE_MAP_TILES_URL a un hôte que la politique de sécurité ne peut pas nommer : « ${host} » (seul « {s}. » en tête est possible).`,
+    );
+  }
+  return `${scheme.toLowerCase()}://${wildcard.toLowerCase()}`;
+}
+
+/** Extra origins of stored photos (`VITE_IMAGE_ORIGINS`, separated by spaces or commas). */
+export function extraImageOrigins(env: Env): string[] {
+  const raw = env.VITE_IMAGE_ORIGINS;
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((v) => v !== '')
+    .map((value) => {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        throw new SettingsError(
+          `Le réglage VITE_IMAGE_ORIGINS contient « ${value} », qui n’est pas une adresse.`,
+        );
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:')
+        throw new SettingsError(
+          `Le réglage VITE_IMAGE_ORIGINS doit lister des adresses https:// (« ${value} »).`,
+        );
+      return url.origin;
+    });
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values)];
+}
+
+/** The policy text for the page's meta tag (without `frame-ancestors`). */
+export function contentSecurityPolicy(settings: Settings, env: Env = {}): string {
+  const connect = [
+    "'self'",
+    settings.apiOrigin,
+    settings.BASE_URL_VESKO,
+    // Pictures just taken are read back from their local address before upload.
+    'blob:',
+    ...(settings.push === 'firebase' ? FIREBASE_ORIGINS : []),
+    // The photo viewer reads stored photos with progress.
+    ...extraImageOrigins(env),
+  ];
+  const images = [
+    "'self'",
+    'data:',
+    'blob:',
+    settings.BASE_URL_VESKO,
+    settings.apiOrigin,
+    tileSource(settings.mapTilesUrl),
+    ...extraImageOrigins(env),
+  ];
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', unique(images)],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', unique(connect)],
+    ['worker-src', ["'self'"]],
+    ['frame-src', unique([settings.docViewerOrigin, settings.termsOrigin])],
+    ['media-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** The policy for a response header: the page's policy, and no framing by another site. */
+export function withFrameAncestors(policy: string): string {
+  return `${policy}; frame-ancestors 'none'`;
+}

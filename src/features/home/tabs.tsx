@@ -19,7 +19,11 @@ export const CalendarTab: ComponentType = lazy(() =>
     default: m.ListInterventionCalendarScreenWidget,
   })),
 );
-export const MapTab: ComponentType = EmptyTab;
+export const MapTab: ComponentType = lazy(() =>
+  import('../interventions/ListInterventionMapScreenWidget').then((m) => ({
+    default: m.ListInterventionMapScreenWidget,
+  })),
+);
 
 export interface HomeTab {
   label: string;

@@ -268,6 +268,7 @@ export class MapTabModel {
   /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
   _setListMarkersVisible = () => {
     if (this.view.phase !== 'map') return;
+    performance.mark('map:idle');
     const visible = visibleInterventions(this.view.load, this.region(), this.byId);
     this.set({ _visibleInterventions: visible });
   };

@@ -169,6 +169,21 @@ test.describe('intervention map', () => {
     await expect(listed(page)).toHaveText(['Chaudière en panne']);
   });
 
+  test('a long list under the map draws its cards as it scrolls', async ({ page }) => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      at(`n${i + 1}`, `Proche ${i + 1}`, 48.85 + (i % 6) * 0.0004, 2.35 + (i % 10) * 0.0008),
+    );
+    await startMap(page, { json: { body: many } });
+    await expect(listed(page).first()).toHaveText('Proche 1');
+    await expect(listed(page)).toHaveCount(20);
+    const list = page.locator('.map-list');
+    for (const count of [40, 60]) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(listed(page)).toHaveCount(count);
+    }
+    await expect(listed(page).last()).toHaveText('Proche 60');
+  });
+
   test('the nature filter asks in the order chosen and reloads the markers in place', async ({
     page,
   }) => {

@@ -137,6 +137,8 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
       layer.current?.setMarkers(markers);
     }, [markers]);
 
-    return <div ref={element} className="iv-map" aria-label="Carte des interventions" />;
+    return (
+      <div ref={element} className="iv-map" role="region" aria-label="Carte des interventions" />
+    );
   },
 );

@@ -17,7 +17,8 @@ const NATIVE = {
 };
 const MAP = {
   group: ['leaflet', 'leaflet/*'],
-  message: 'The map library is used by the map screen only (a map/ folder or a *Map* file).',
+  message:
+    'The map library is used by the map screen only (a map/ folder or a file named map… or …Map…).',
 };
 const UPWARDS = {
   regex: '^\\.{1,2}/(.*/)?(app|features)(/|$)',
@@ -49,7 +50,11 @@ const restrictedProperties = [
     message: networkMessage,
   })),
 ];
-const MAP_SCREEN = ['src/features/**/map/**/*.{ts,tsx}', 'src/features/**/*Map*.{ts,tsx}'];
+const MAP_SCREEN = [
+  'src/features/**/map/**/*.{ts,tsx}',
+  'src/features/**/*Map*.{ts,tsx}',
+  'src/features/**/map*.{ts,tsx}',
+];
 
 export default tseslint.config(
   {

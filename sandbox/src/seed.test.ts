@@ -81,4 +81,31 @@ describe('seed', () => {
       .filter((s): s is string => s !== null);
     expect(starts.every((s) => s.startsWith(month))).toBe(true);
   });
+
+  it.each([
+    ['mid-month', '2026-03-15T09:30:00.000Z'],
+    ['the last day of a month', '2026-04-30T23:50:00.000Z'],
+  ])('gives the calendar busy days from the seeding day on, %s', (_, at) => {
+    const now = new Date(at);
+    const { dump } = seededDump(now);
+    const perDay = new Map<string, number>();
+    for (const { planning_start: start } of dump.interventions as {
+      planning_start: string | null;
+    }[]) {
+      if (start && start.slice(0, 10) >= now.toISOString().slice(0, 10))
+        perDay.set(start.slice(0, 10), (perDay.get(start.slice(0, 10)) ?? 0) + 1);
+    }
+    expect(Math.max(...perDay.values())).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives the map interventions in all three states around Nantes', () => {
+    const { dump } = seededDump(new Date('2026-03-15T09:30:00.000Z'));
+    const states = new Set<string>();
+    for (const row of dump.interventions as { state: string; data: string }[]) {
+      const geo = JSON.parse(row.data).address?.geo as { lat: number; lng: number } | undefined;
+      if (geo && Math.abs(geo.lat - 47.2184) < 0.1 && Math.abs(geo.lng + 1.5536) < 0.12)
+        states.add(row.state);
+    }
+    expect([...states].sort()).toEqual(['meeting', 'ongoing', 'suspended']);
+  });
 });

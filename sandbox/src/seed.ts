@@ -294,6 +294,7 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
   const year = now.getUTCFullYear();
   const month = now.getUTCMonth();
   const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  const today = now.getUTCDate();
   const at = (day: number, hour: number, minute: number) =>
     `${year}-${pad(month + 1)}-${pad(day)}T${pad(hour)}:${pad(minute)}:00.000Z`;
   // A moment in the past, whatever the hour of the seeding: days and hours before now, less a few
@@ -396,7 +397,12 @@ export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): voi
         (state === 'ongoing' && i % 4 === 0) ||
         (state === 'suspended' && i % 3 === 0);
       if (planned) {
-        const day = ((i * 7) % daysInMonth) + 1;
+        // One meeting in two goes to the seeding day or the next few days, several a day, so that
+        // the calendar shows busy days from today on; the others spread over the whole month.
+        const soon = i % 5 === 2;
+        const day = soon
+          ? Math.min(today + [0, 1, 3][Math.floor(i / 5) % 3], daysInMonth)
+          : ((i * 7) % daysInMonth) + 1;
         const hour = 8 + (i % 9);
         const minute = (i % 2) * 30;
         planning.start = at(day, hour, minute);

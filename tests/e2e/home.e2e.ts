@@ -28,6 +28,10 @@ test.describe('home shell', () => {
   test('three tabs, the first selected; a tab is created afresh when selected again', async ({
     page,
   }) => {
+    // The map tab asks for the position as soon as it is shown.
+    await page.context().grantPermissions(['notifications', 'geolocation']);
+    await page.context().setGeolocation({ latitude: 48.85, longitude: 2.35 });
+    await page.route('http://127.0.0.1:18789/tiles/**', (route) => route.abort('failed'));
     await startHome(page);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['Interventions', 'Calendrier', 'Carte']);

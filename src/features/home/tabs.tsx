@@ -4,7 +4,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { ListInterventionTab } from '../interventions/listTab';
 
 /** The body of a tab that this version does not fill yet: an empty page. */
@@ -13,8 +13,17 @@ export function EmptyTab(): ReactNode {
 }
 
 export const ListTab: ComponentType = ListInterventionTab;
-export const CalendarTab: ComponentType = EmptyTab;
-export const MapTab: ComponentType = EmptyTab;
+// Each tab's code (the map's library included) loads with its first showing.
+export const CalendarTab: ComponentType = lazy(() =>
+  import('../interventions/ListInterventionCalendarScreenWidget').then((m) => ({
+    default: m.ListInterventionCalendarScreenWidget,
+  })),
+);
+export const MapTab: ComponentType = lazy(() =>
+  import('../interventions/ListInterventionMapScreenWidget').then((m) => ({
+    default: m.ListInterventionMapScreenWidget,
+  })),
+);
 
 export interface HomeTab {
   label: string;

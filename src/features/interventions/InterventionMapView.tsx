@@ -1,0 +1,144 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { getSettings } from '../../config/settings';
+import { regionOfView, type GeoBounds } from '../../lib/geo';
+import type { LatLng } from '../../platform/location';
+import type { MapMarker } from './mapModel';
+import { MarkerCanvasLayer } from './mapMarkerLayer';
+import './map.css';
+
+/** The view of metropolitan France, when the device's position is not known. */
+export const FRANCE = { center: { lat: 46.232193, lng: 2.209667 }, zoom: 4.9 };
+export const POSITION_ZOOM = 14;
+export const MARKER_ZOOM = 18;
+
+const ATTRIBUTION =
+  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
+
+export interface InterventionMapHandle {
+  /** The visible region; undefined while the map is not ready or once it is gone. */
+  _getVisibleRegion(): GeoBounds | undefined;
+}
+
+export interface InterventionMapViewProps {
+  position: LatLng | undefined;
+  markers: readonly MapMarker[];
+  /** The map came to rest (after it opened, a pan, a zoom or an animation). */
+  onCameraIdle: () => void;
+}
+
+const LOCATE_ICON =
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="4" fill="currentColor"/><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 1v3M12 20v3M1 12h3M20 12h3" stroke="currentColor" stroke-width="2"/></svg>';
+
+/** A "Ma position" button that brings the map back over the device's position. */
+function myPositionControl(position: LatLng) {
+  const Control = L.Control.extend({
+    onAdd(map: L.Map) {
+      const bar = L.DomUtil.create('div', 'leaflet-bar iv-map-my-position');
+      const button = L.DomUtil.create('button', '', bar);
+      button.type = 'button';
+      button.title = 'Ma position';
+      button.setAttribute('aria-label', 'Ma position');
+      button.innerHTML = LOCATE_ICON;
+      L.DomEvent.disableClickPropagation(bar);
+      L.DomEvent.on(button, 'click', () =>
+        map.setView(position, Math.max(map.getZoom(), POSITION_ZOOM)),
+      );
+      return bar;
+    },
+  });
+  return new Control({ position: 'bottomright' });
+}
+
+/**
+ * The map under the filter: tiles from the configured server, the device's position, one marker
+ * per intervention with coordinates. A tap on a marker shows its title and zooms in on it.
+ */
+export const InterventionMapView = forwardRef<InterventionMapHandle, InterventionMapViewProps>(
+  function InterventionMapView({ position, markers, onCameraIdle }, ref): ReactNode {
+    const element = useRef<HTMLDivElement>(null);
+    const map = useRef<L.Map | undefined>(undefined);
+    const layer = useRef<MarkerCanvasLayer | undefined>(undefined);
+    const idle = useRef(onCameraIdle);
+    useEffect(() => {
+      idle.current = onCameraIdle;
+    }, [onCameraIdle]);
+
+    useImperativeHandle(ref, () => ({
+      _getVisibleRegion() {
+        const m = map.current;
+        if (!m) return undefined;
+        try {
+          const b = m.getBounds();
+          return regionOfView(b.getSouth(), b.getWest(), b.getNorth(), b.getEast());
+        } catch {
+          return undefined;
+        }
+      },
+    }));
+
+    // The map is made once, on the position known when the tab opened.
+    useEffect(() => {
+      const el = element.current;
+      if (!el) return;
+      const m = L.map(el, {
+        center: position ?? FRANCE.center,
+        zoom: position ? POSITION_ZOOM : FRANCE.zoom,
+        minZoom: 0,
+        maxZoom: 19,
+        zoomSnap: 0.1,
+        zoomControl: false,
+      });
+      L.control
+        .zoom({ position: 'bottomright', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' })
+        .addTo(m);
+      m.attributionControl.setPrefix(false);
+      // A tile that fails to load leaves the grey ground; markers and list keep working.
+      L.tileLayer(getSettings().mapTilesUrl, {
+        maxZoom: 19,
+        attribution: ATTRIBUTION,
+      }).addTo(m);
+      if (position) {
+        L.circleMarker(position, {
+          radius: 7,
+          color: '#ffffff',
+          weight: 2,
+          fillColor: '#2563eb',
+          fillOpacity: 1,
+          interactive: false,
+          className: 'iv-map-me',
+        }).addTo(m);
+        myPositionControl(position).addTo(m);
+      }
+      const markerLayer = new MarkerCanvasLayer((marker) => {
+        const title = document.createElement('span');
+        title.textContent = marker.title;
+        L.popup({ offset: [0, -52], autoPan: false, className: 'iv-map-popup' })
+          .setLatLng([marker.lat, marker.lng])
+          .setContent(title)
+          .openOn(m);
+        m.setView([marker.lat, marker.lng], MARKER_ZOOM);
+      }).addTo(m);
+      m.on('moveend', () => idle.current());
+      map.current = m;
+      layer.current = markerLayer;
+      idle.current();
+      return () => {
+        map.current = undefined;
+        layer.current = undefined;
+        m.remove();
+      };
+      // The camera is set once; later positions or reloads do not move it.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useEffect(() => {
+      layer.current?.setMarkers(markers);
+    }, [markers]);
+
+    return (
+      <div ref={element} className="iv-map" role="region" aria-label="Carte des interventions" />
+    );
+  },
+);

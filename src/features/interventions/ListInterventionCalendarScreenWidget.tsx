@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { openIntervention } from '../../app/screens';
+import type { JsonObject } from '../../backend/records';
+import {
+  isSameDay,
+  localDateOf,
+  longDate,
+  monthSpan,
+  oneYearLater,
+  pageDays,
+  type CalendarFormat,
+  type PlainDate,
+  type YearMonth,
+} from '../../lib/calendar';
+import { Spinner } from '../../ui/loading';
+import { AppBarWidget } from '../home/AppBarWidget';
+import { CalendarLoader, eventsForDay } from './calendarModel';
+import { InterventionCalendarView, type FocusedDay } from './InterventionCalendarView';
+import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
+import { ListItemsIndex } from './ListItemsIndex';
+import './calendar.css';
+import './interventions.css';
+
+const openDetail = (record: JsonObject) => void openIntervention(record, '');
+const monthOf = (d: PlainDate): YearMonth => ({ year: d.year, month: d.month });
+
+/**
+ * The second tab of the home shell: the days from today to one year ahead, a dot on the days
+ * with planned interventions, and the interventions of the selected day under the calendar. One
+ * month is loaded at a time, restricted by the nature filter.
+ */
+export function ListInterventionCalendarScreenWidget(): ReactNode {
+  const [opened] = useState(() => {
+    const today = localDateOf(new Date());
+    return { today, lastDay: oneYearLater(today) };
+  });
+  const { today: _firstDay, lastDay: _lastDay } = opened;
+  const [_selectedDay, setSelectedDay] = useState<PlainDate>(_firstDay);
+  const [_focusedDay, setFocusedDay] = useState<FocusedDay>({
+    day: _firstDay,
+    openingMoment: true,
+  });
+  const [_calendarFormat, setCalendarFormat] = useState<CalendarFormat>('week');
+  const [loader] = useState(() => new CalendarLoader());
+  const {
+    phase,
+    events: _events,
+    natureCount,
+  } = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+  const [_showFilters, setShowFilters] = useState(false);
+  const calendarBox = useRef<HTMLDivElement>(null);
+  // Whether the keyboard was in the calendar when a load began: it returns there afterwards.
+  const [refocus, setRefocus] = useState(false);
+
+  const _loadData = (from: YearMonth, to: YearMonth) => {
+    setRefocus(calendarBox.current?.contains(document.activeElement) ?? false);
+    void loader._loadData(from, to);
+  };
+
+  useEffect(() => {
+    void loader._loadData(monthOf(_firstDay), monthOf(_firstDay));
+    // Leaving the tab drops any answer still on its way.
+    return () => loader.dispose();
+  }, [loader, _firstDay]);
+
+  const loadMonthOf = (day: PlainDate) => _loadData(monthOf(day), monthOf(day));
+
+  const _onDaySelected = (day: PlainDate) => {
+    if (isSameDay(day, _selectedDay)) return;
+    setSelectedDay(day);
+    setFocusedDay({ day, openingMoment: false });
+    loadMonthOf(day);
+  };
+
+  // A new page: one range from the earliest to the latest of the selected day's month and the
+  // months the page shows, so that its days get their dots and the selected day keeps its list.
+  const onPageChanged = (focused: PlainDate) => {
+    setFocusedDay({ day: focused, openingMoment: false });
+    const shown = pageDays(focused, _calendarFormat);
+    const span = monthSpan([
+      monthOf(_selectedDay),
+      monthOf(shown[0]),
+      monthOf(shown[shown.length - 1]),
+    ]);
+    _loadData(span.from, span.to);
+  };
+
+  const appBar = (
+    <AppBarWidget
+      filterOpen={_showFilters}
+      selectedNatures={loader._natureFilters.slice(0, natureCount)}
+      onToggle={() => setShowFilters((open) => !open)}
+    />
+  );
+
+  if (phase !== 'ready') {
+    return (
+      <>
+        {appBar}
+        <div className="cal-page">
+          <div className="iv-center">
+            {phase === 'loading' ? (
+              <Spinner />
+            ) : (
+              <p className="iv-error">Une erreur est survenue</p>
+            )}
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  const _selectedEvents = eventsForDay(_events, _selectedDay);
+  return (
+    <>
+      {appBar}
+      <div className="cal-page">
+        <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
+          {_showFilters && (
+            <InterventionNatureBarFilterWidget
+              selection={loader._natureFilters}
+              onChange={() => loadMonthOf(_selectedDay)}
+            />
+          )}
+        </div>
+        <div className="cal-box" ref={calendarBox}>
+          <InterventionCalendarView
+            format={_calendarFormat}
+            focused={_focusedDay}
+            selected={_selectedDay}
+            firstDay={_firstDay}
+            lastDay={_lastDay}
+            today={_firstDay}
+            hasEvents={(day) => eventsForDay(_events, day).length > 0}
+            onDaySelected={_onDaySelected}
+            onPageChanged={onPageChanged}
+            onFormatChanged={setCalendarFormat}
+            autoFocusDay={refocus ? _focusedDay.day : undefined}
+          />
+          <p className="cal-long-date">{longDate(_selectedDay)}</p>
+        </div>
+        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling />
+      </div>
+    </>
+  );
+}

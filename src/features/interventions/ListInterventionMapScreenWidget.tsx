@@ -1,0 +1,146 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { openIntervention } from '../../app/screens';
+import type { JsonObject } from '../../backend/records';
+import { Spinner } from '../../ui/loading';
+import { AppBarWidget } from '../home/AppBarWidget';
+import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
+import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
+import { ListItemsIndex } from './ListItemsIndex';
+import { MapTabModel } from './mapModel';
+import './interventions.css';
+import './map.css';
+
+const openDetail = (record: JsonObject) => void openIntervention(record, '');
+
+/** Cards drawn at first, and added each time the end of the drawn ones comes into view. */
+const CARDS_STEP = 20;
+
+/**
+ * The cards of a list that may hold thousands of records, drawn a step at a time as the column
+ * that holds them scrolls down.
+ */
+function CardsOnDemand({
+  records,
+  root,
+}: {
+  records: readonly JsonObject[];
+  root: HTMLElement | null;
+}): ReactNode {
+  const [shown, setShown] = useState(CARDS_STEP);
+  const end = useRef<HTMLDivElement>(null);
+  const more = shown < records.length;
+
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!sentinel || !more) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + CARDS_STEP);
+      },
+      { root, rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [root, more, shown]);
+
+  return (
+    <>
+      <ListItemsIndex records={records.slice(0, shown)} onTap={openDetail} scrolling={false} />
+      {more && <div ref={end} className="map-list-end" />}
+    </>
+  );
+}
+
+/**
+ * The third tab of the home shell: once the device's position may be used, a map on it with one
+ * marker per intervention in its state's colour, and under the map the interventions whose
+ * marker is in view, recomputed each time the map comes to rest.
+ */
+export function ListInterventionMapScreenWidget(): ReactNode {
+  const [model] = useState(() => new MapTabModel());
+  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [_showFilters, setShowFilters] = useState(false);
+  const [listRoot, setListRoot] = useState<HTMLElement | null>(null);
+  // A new set of visible records starts its cards from the top.
+  const [listKey, setListKey] = useState(0);
+  const [shownList, setShownList] = useState(view._visibleInterventions);
+  if (shownList !== view._visibleInterventions) {
+    setShownList(view._visibleInterventions);
+    setListKey((k) => k + 1);
+  }
+
+  useEffect(() => {
+    void model._initialize();
+    return () => model.dispose();
+  }, [model]);
+
+  const mapRef = useCallback(
+    (handle: InterventionMapHandle | null) =>
+      model.attachRegion(handle ? () => handle._getVisibleRegion() : undefined),
+    [model],
+  );
+
+  const appBar = (
+    <AppBarWidget
+      filterOpen={_showFilters}
+      selectedNatures={model._natureFilters.slice(0, view.natureCount)}
+      onToggle={() => setShowFilters((open) => !open)}
+    />
+  );
+
+  if (view.phase !== 'map') {
+    return (
+      <>
+        {appBar}
+        <div className="map-page">
+          <div className="iv-center">
+            {view.phase === 'position' ? (
+              <Spinner />
+            ) : (
+              <p className="iv-error">Une erreur est survenue</p>
+            )}
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  const _getList = () =>
+    view._visibleInterventions.length === 0 ? (
+      <p className="iv-empty">Aucune intervention de visible</p>
+    ) : (
+      <CardsOnDemand key={listKey} records={view._visibleInterventions} root={listRoot} />
+    );
+
+  return (
+    <>
+      {appBar}
+      <div className="map-page">
+        <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
+          {_showFilters && (
+            <InterventionNatureBarFilterWidget
+              selection={model._natureFilters}
+              onChange={model._loadData}
+            />
+          )}
+        </div>
+        <InterventionMapView
+          ref={mapRef}
+          position={view._currentPosition}
+          markers={view.load.markers}
+          onCameraIdle={model._setListMarkersVisible}
+        />
+        <div className="map-list" ref={setListRoot}>
+          {view._isLoadingList ? <Spinner /> : _getList()}
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,275 @@
+import { fetchJson } from '../../backend/answers';
+import type { Method } from '../../backend/api';
+import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
+import { readNatureFilters, type Nature } from '../../backend/sessionStore';
+import { regionContains, type GeoBounds } from '../../lib/geo';
+import { locationService, type LatLng, type LocationService } from '../../platform/location';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+
+/** Marker colours by state: the card colours, black for any other state. */
+const MARKER_COLOURS: Record<string, string> = {
+  ongoing: '#6b7280',
+  suspended: '#ea580c',
+  meeting: '#4f46e5',
+};
+
+export function markerColour(state: string | undefined): string {
+  return (state !== undefined && MARKER_COLOURS[state]) || '#000000';
+}
+
+/** One intervention on the map. */
+export interface MapMarker {
+  /** The record's "_id". */
+  id: string;
+  lat: number;
+  lng: number;
+  colour: string;
+  /** "title - client". */
+  title: string;
+}
+
+/** The signed path of all the interventions, with the natures chosen. */
+export function mapPath(natures: readonly string[]): string {
+  return natures.length > 0 ? `/interventions?nature=${natures.join(',')}` : '/interventions';
+}
+
+export interface MapLoad {
+  interventions: JsonObject[];
+  markers: MapMarker[];
+}
+
+/**
+ * The records of a map answer and one marker per record with coordinates, in answer order.
+ * Throws when "body" is not an array, or a record lacks its title or client name, or has a
+ * "geo" without readable coordinates.
+ */
+export function markersOf(answer: JsonObject): MapLoad {
+  const body = arr(answer, 'body');
+  if (!body) throw new Error('the map answer holds no array');
+  const interventions: JsonObject[] = [];
+  const markers: MapMarker[] = [];
+  for (const record of body) {
+    if (!isObject(record)) throw new Error('an element is not a record');
+    interventions.push(record);
+    const title = text(record, 'title');
+    const client = text(record, 'client', 'name');
+    if (title === undefined || client === undefined) throw new Error('a record has no title');
+    const geo = obj(record, 'address', 'geo');
+    if (!geo) continue;
+    const lat = num(geo, 'lat');
+    const lng = num(geo, 'lng');
+    if (lat === undefined || lng === undefined) throw new Error('unreadable coordinates');
+    markers.push({
+      id: text(record, '_id') ?? '',
+      lat,
+      lng,
+      colour: markerColour(text(record, 'state')),
+      title: `${title} - ${client}`,
+    });
+  }
+  return { interventions, markers };
+}
+
+/**
+ * The records whose marker lies within the region, in marker order; for each marker the first
+ * record with its "_id".
+ */
+export function visibleInterventions(
+  load: MapLoad,
+  region: GeoBounds | undefined,
+  byId: ReadonlyMap<string, JsonObject> = firstById(load.interventions),
+): JsonObject[] {
+  if (!region) return [];
+  const visible: JsonObject[] = [];
+  for (const marker of load.markers) {
+    if (!regionContains(region, marker)) continue;
+    const record = byId.get(marker.id);
+    if (record) visible.push(record);
+  }
+  return visible;
+}
+
+/** The first record of each "_id". */
+export function firstById(records: readonly JsonObject[]): Map<string, JsonObject> {
+  const byId = new Map<string, JsonObject>();
+  for (const record of records) {
+    const id = text(record, '_id');
+    if (id !== undefined && !byId.has(id)) byId.set(id, record);
+  }
+  return byId;
+}
+
+const SERVICE_OFF_TITLE = 'Service de localisation désactivé';
+const SERVICE_OFF =
+  'Oups ! Il semble que le service GPS de votre appareil soit désactivé.' +
+  ' Pour profiter pleinement de notre application, veuillez activer le GPS dans les paramètres de votre appareil.';
+const REFUSED_TITLE = "Permission d'accès à la localisation refusée";
+const REFUSED =
+  "Pour utiliser toutes les fonctionnalités de l'application," +
+  " nous avons besoin d'accéder à votre position. Veuillez accorder" +
+  " l'autorisation d'accès au GPS dans les paramètres de votre appareil pour continuer.";
+
+/** How long the position may take before the map opens without it. */
+export const POSITION_TIMEOUT_MS = 10_000;
+
+export type LocationOutcome =
+  | { kind: 'refused'; title: string; message: string }
+  /** The map can open: on the position when it could be read. */
+  | { kind: 'map'; position?: LatLng };
+
+/**
+ * The location step: the service must be on and the permission granted (asked once when it can
+ * be). A position that cannot be read in time leaves the map on its default view.
+ */
+export async function _determinePosition(
+  service: LocationService,
+  timeoutMs = POSITION_TIMEOUT_MS,
+): Promise<LocationOutcome> {
+  try {
+    if (!(await service.isLocationServiceEnabled())) {
+      return { kind: 'refused', title: SERVICE_OFF_TITLE, message: SERVICE_OFF };
+    }
+    let permission = await service.checkPermission();
+    if (permission === 'denied') permission = await service.requestPermission();
+    if (permission === 'denied') return { kind: 'refused', title: REFUSED_TITLE, message: REFUSED };
+    if (permission === 'deniedForever')
+      return { kind: 'refused', title: 'Erreur', message: REFUSED };
+  } catch {
+    // The service could not be asked: the map opens without the position.
+    return { kind: 'map' };
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const position = await Promise.race([
+      service.getCurrentPosition(timeoutMs),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out')), timeoutMs);
+      }),
+    ]);
+    return { kind: 'map', position };
+  } catch {
+    return { kind: 'map' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface MapTabView {
+  /** `position` while the location step runs. */
+  phase: 'position' | 'error' | 'map';
+  _currentPosition: LatLng | undefined;
+  load: MapLoad;
+  _visibleInterventions: readonly JsonObject[];
+  _isLoadingList: boolean;
+  natureCount: number;
+}
+
+export interface MapSources {
+  location: () => Promise<LocationService>;
+  readFilters: () => Promise<Nature[]>;
+  fetch: (method: Method, path: string) => Promise<JsonObject>;
+  alert: (title: string, message: string) => void;
+}
+
+const defaultSources: MapSources = {
+  location: locationService,
+  readFilters: readNatureFilters,
+  fetch: (method, path) => fetchJson(method, path),
+  alert: (title, message) => void showDialog(getAlertDialog(title, message)),
+};
+
+const EMPTY: MapLoad = { interventions: [], markers: [] };
+
+/**
+ * The state of the map tab, outside React so that the location step and the loads can outlive
+ * a render. Only the latest load applies its answer; leaving the tab drops everything pending.
+ */
+export class MapTabModel {
+  /** Edited in place by the filter bar, refilled from the store by every load. */
+  readonly _natureFilters: Nature[] = [];
+  private generation = 0;
+  private disposed = false;
+  private byId = new Map<string, JsonObject>();
+  private region: () => GeoBounds | undefined = () => undefined;
+  private view: MapTabView = {
+    phase: 'position',
+    _currentPosition: undefined,
+    load: EMPTY,
+    _visibleInterventions: [],
+    _isLoadingList: true,
+    natureCount: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly sources: MapSources = defaultSources) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.view;
+
+  private set(patch: Partial<MapTabView>) {
+    if (this.disposed) return;
+    this.view = { ...this.view, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.generation += 1;
+    this.listeners.clear();
+  }
+
+  /** Where the map tells its visible region (nothing while it is not ready). */
+  attachRegion(region: (() => GeoBounds | undefined) | undefined) {
+    this.region = region ?? (() => undefined);
+  }
+
+  /** The location step, then, unless it failed, the first load. */
+  async _initialize(): Promise<void> {
+    const outcome = await _determinePosition(await this.sources.location()).catch(
+      (): LocationOutcome => ({ kind: 'map' }),
+    );
+    if (this.disposed) return;
+    if (outcome.kind === 'refused') {
+      this.set({ phase: 'error' });
+      this.sources.alert(outcome.title, outcome.message);
+      return;
+    }
+    this.set({ phase: 'map', _currentPosition: outcome.position });
+    await this._loadData();
+  }
+
+  /** Loads every intervention of the natures chosen and rebuilds the markers. */
+  _loadData = async (): Promise<void> => {
+    const gen = ++this.generation;
+    const current = () => gen === this.generation && !this.disposed;
+    try {
+      const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
+      if (!current()) return;
+      this._natureFilters.length = 0;
+      this._natureFilters.push(...stored);
+      this.set({ _isLoadingList: true, phase: 'map', load: EMPTY, natureCount: stored.length });
+      const answer = await this.sources.fetch('GET', mapPath(this._natureFilters));
+      const load = markersOf(answer);
+      if (!current()) return;
+      // A user-timing mark that performance tooling can measure the drawing from.
+      performance.mark('map:answer');
+      this.byId = firstById(load.interventions);
+      this.set({ load, _isLoadingList: false });
+      this._setListMarkersVisible();
+    } catch {
+      if (current()) this.set({ _isLoadingList: false, phase: 'error' });
+    }
+  };
+
+  /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
+  _setListMarkersVisible = () => {
+    if (this.view.phase !== 'map') return;
+    performance.mark('map:idle');
+    const visible = visibleInterventions(this.view.load, this.region(), this.byId);
+    this.set({ _visibleInterventions: visible });
+  };
+}

@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
+import { record, startHome } from '../support/home';
+import { card } from './interventionsHelpers';
+
+const NOW = '2024-03-15T10:00:00+01:00';
+const PARIS = { latitude: 48.85, longitude: 2.35 };
+/** Where the browser-test build takes its tiles from (nothing answers there). */
+const TILES = 'http://127.0.0.1:18789/tiles/**';
+const GREY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const REFUSED =
+  "Pour utiliser toutes les fonctionnalités de l'application, nous avons besoin d'accéder à votre position. Veuillez accorder l'autorisation d'accès au GPS dans les paramètres de votre appareil pour continuer.";
+
+type Location = 'granted' | 'refused at the prompt' | 'denied before asking' | 'unreadable';
+
+const at = (id: string, title: string, lat: number, lng: number, state = 'ongoing') =>
+  record({
+    _id: id,
+    title,
+    state,
+    client: { name: `Client ${id}` },
+    address: { street: '1 rue de la Paix', city: 'Paris', geo: { lat, lng } },
+  });
+
+/** Opens the map tab with the device's location in the given state; tiles answer unless `tiles`. */
+async function startMap(
+  page: Page,
+  answer: Handler | FakeAnswer,
+  {
+    location = 'granted',
+    store = {},
+    tiles = 'grey',
+  }: { location?: Location; store?: Record<string, string>; tiles?: 'grey' | 'failing' } = {},
+) {
+  const tileUrls: string[] = [];
+  await page.route(TILES, (route) => {
+    tileUrls.push(route.request().url());
+    return tiles === 'grey'
+      ? route.fulfill({ contentType: 'image/png', body: GREY_PNG })
+      : route.abort('failed');
+  });
+  if (location === 'granted' || location === 'unreadable') {
+    await page.context().grantPermissions(['notifications', 'geolocation']);
+    await page.context().setGeolocation(PARIS);
+  }
+  if (location === 'denied before asking') {
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        d.name === 'geolocation'
+          ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+          : query(d);
+      navigator.geolocation.getCurrentPosition = () => {
+        throw new Error('asked although denied for good');
+      };
+    });
+  }
+  if (location === 'refused at the prompt') {
+    // The browser has not been answered yet; the person says no when asked.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        d.name === 'geolocation'
+          ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+          : query(d);
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    });
+  }
+  if (location === 'unreadable') {
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+    });
+  }
+  await page.clock.install({ time: new Date(NOW) });
+  const backend = await startHome(page, { 'GET /interventions': answer }, store);
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  return { backend, tileUrls };
+}
+
+/** The map's own requests (the list tab asks by offset before it). */
+const mapPaths = (backend: FakeBackend) =>
+  backend
+    .seen('GET /interventions')
+    .map((r) => r.path)
+    .filter((p) => !p.includes('offset='));
+
+const listed = (page: Page) => page.locator('.map-list .iv-row h2');
+
+test.describe('intervention map', () => {
+  for (const [location, title] of [
+    ['refused at the prompt', "Permission d'accès à la localisation refusée"],
+    ['denied before asking', 'Erreur'],
+  ] as const) {
+    test(`location ${location}: the dialog over the error text, nothing asked of the back end`, async ({
+      page,
+    }) => {
+      const { backend } = await startMap(page, { json: { body: [] } }, { location });
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('heading')).toHaveText(title);
+      await expect(dialog).toContainText(REFUSED);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await dialog.getByRole('button', { name: 'Fermer' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.locator('.iv-map')).toHaveCount(0);
+      expect(mapPaths(backend)).toEqual([]);
+    });
+  }
+
+  test('one record on screen and one off: only the first is listed, panning lists the second', async ({
+    page,
+  }) => {
+    const { backend, tileUrls } = await startMap(page, {
+      json: {
+        body: [
+          at('a', 'Ici', 48.85, 2.35),
+          // About 580 px east at zoom 14.
+          at('b', 'Plus à l’est', 48.85, 2.4, 'meeting'),
+          record({ _id: 'c', title: 'Sans coordonnées', address: { street: 'x', city: 'y' } }),
+        ],
+      },
+    });
+    await expect(listed(page)).toHaveText(['Ici']);
+    expect(mapPaths(backend)).toEqual(['/interventions']);
+    const [request] = backend.seen('GET /interventions').filter((r) => r.path === '/interventions');
+    expect(request.url).toBe('http://127.0.0.1:18787/v1/mobile/interventions');
+    expect(request.signatureValid).toBe(true);
+    // Opened on the position at zoom 14.
+    expect(tileUrls.some((u) => u.includes('/tiles/14/'))).toBe(true);
+    await expect(page.getByRole('button', { name: 'Ma position' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Zoom avant' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Zoom arrière' })).toBeVisible();
+    await expect(page.getByText('OpenStreetMap')).toBeVisible();
+
+    // The keyboard pans the map by 80 px a press.
+    await page.locator('.iv-map').focus();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(350);
+    }
+    await expect(listed(page)).toHaveText(['Plus à l’est']);
+    await expect(page.getByText('Sans coordonnées')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Ma position' }).click();
+    await expect(listed(page)).toHaveText(['Ici']);
+    await card(page, 'Ici').click();
+    await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+  });
+
+  test('a tap on a marker shows its title and zooms to 18 on it', async ({ page }) => {
+    const { tileUrls } = await startMap(page, {
+      json: { body: [at('s', 'Chaudière en panne', 48.85, 2.35, 'suspended')] },
+    });
+    await expect(listed(page)).toHaveText(['Chaudière en panne']);
+    const box = (await page.locator('.iv-map').boundingBox())!;
+    // The icon stands on its point: its disc is 30 px above the map's centre.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+    await expect(page.locator('.leaflet-popup-content')).toHaveText(
+      'Chaudière en panne - Client s',
+    );
+    await expect.poll(() => tileUrls.some((u) => u.includes('/tiles/18/'))).toBe(true);
+    await expect(listed(page)).toHaveText(['Chaudière en panne']);
+  });
+
+  test('a long list under the map draws its cards as it scrolls', async ({ page }) => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      at(`n${i + 1}`, `Proche ${i + 1}`, 48.85 + (i % 6) * 0.0004, 2.35 + (i % 10) * 0.0008),
+    );
+    await startMap(page, { json: { body: many } });
+    await expect(listed(page).first()).toHaveText('Proche 1');
+    await expect(listed(page)).toHaveCount(20);
+    const list = page.locator('.map-list');
+    for (const count of [40, 60]) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(listed(page)).toHaveCount(count);
+    }
+    await expect(listed(page).last()).toHaveText('Proche 60');
+  });
+
+  test('the nature filter asks in the order chosen and reloads the markers in place', async ({
+    page,
+  }) => {
+    const { backend } = await startMap(
+      page,
+      { json: { body: [at('a', 'Ici', 48.85, 2.35)] } },
+      { store: { natureFilters: '["curative","preventive"]' } },
+    );
+    await expect(listed(page)).toHaveText(['Ici']);
+    await expect(page.getByText('2 filtre(s)')).toBeVisible();
+    await page.getByRole('button', { name: /sélectionné\(s\)/ }).click();
+    await page.getByRole('button', { name: 'Curatif' }).click();
+    await expect(page.getByText('1 filtre(s)')).toBeVisible();
+    await expect(listed(page)).toHaveText(['Ici']);
+    expect(mapPaths(backend)).toEqual([
+      '/interventions?nature=curative,preventive',
+      '/interventions?nature=preventive',
+    ]);
+  });
+
+  test('an answer without records shows the map and "Aucune intervention de visible"', async ({
+    page,
+  }) => {
+    await startMap(page, { json: { body: [] } });
+    await expect(page.locator('.iv-map')).toBeVisible();
+    await expect(page.getByText('Aucune intervention de visible')).toBeVisible();
+  });
+
+  test('an unreadable position opens the map on France; failing tiles leave markers and list', async ({
+    page,
+  }) => {
+    const { tileUrls } = await startMap(
+      page,
+      { json: { body: [at('a', 'À Paris', 48.85, 2.35), at('b', 'À Lyon', 45.76, 4.83)] } },
+      { location: 'unreadable', tiles: 'failing' },
+    );
+    await expect(listed(page)).toHaveText(['À Paris', 'À Lyon']);
+    expect(tileUrls.some((u) => u.includes('/tiles/5/'))).toBe(true);
+    await expect(page.getByRole('button', { name: 'Ma position' })).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  for (const [name, answer] of [
+    ['an error envelope', { json: { body: { frontMessage: { fr: 'Refusé' } } } }],
+    ['no answer', { abort: true }],
+    [
+      'a record without a title',
+      { json: { body: [{ ...at('a', 'x', 48.85, 2.35), title: null }] } },
+    ],
+  ] as const) {
+    test(`${name} replaces the map by the error text`, async ({ page }) => {
+      await startMap(page, answer);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.locator('.iv-map')).toHaveCount(0);
+      await expect(page.getByText('Refusé')).toHaveCount(0);
+    });
+  }
+});

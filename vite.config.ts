@@ -2,8 +2,21 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
-export default defineConfig({
-  plugins: [ionicPerComponent(), react()],
+export default defineConfig(async ({ mode }) => ({
+  plugins: [
+    ionicPerComponent(),
+    react(),
+    // `npm run analyse`: a map of what each chunk carries, never part of an ordinary build.
+    ...(mode === 'analyse'
+      ? [
+          (await import('rollup-plugin-visualizer')).visualizer({
+            filename: 'bench/out/analyse/stats.html',
+            template: 'treemap',
+            gzipSize: true,
+          }),
+        ]
+      : []),
+  ],
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
@@ -16,8 +29,9 @@ export default defineConfig({
         // Ionic's per-component modules only define custom elements when called; marking them
         // free of side effects keeps unused components out of the first chunk.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-        // Ionic React's inner wrappers are made by calls the bundler cannot see are pure.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // Ionic React's inner wrappers are made by calls the bundler cannot see are pure, and so
+        // are its `React.memo` and `React.createContext` ones.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
       },
     },
   },
@@ -31,4 +45,4 @@ export default defineConfig({
     ],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
   },
-});
+}));

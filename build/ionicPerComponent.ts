@@ -38,6 +38,27 @@ function readWrappers(): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * Ionic's shared component modules hold several components each, every one made by a call of the
+ * runtime's `proxyCustomElement` on a class (imported as `d`, beside the element base class `H`).
+ * The call only builds the class; defining the element is left to `defineCustomElement`. Marked
+ * pure, a component nobody defines is dropped instead of riding along with its neighbours.
+ */
+export function withPureComponentClasses(source: string): string {
+  const runtime = /import\{([^}]*)\}from"\.\/p-[\w-]+\.js"/.exec(source)?.[1].split(',');
+  if (!runtime) return source;
+  const alias = (name: string) =>
+    runtime.map((s) => s.split(' as ')).find(([imported]) => imported === name)?.[1];
+  const proxy = alias('d');
+  const base = alias('H');
+  if (!proxy || !base) return source;
+  const esc = (word: string) => word.replace('$', '\\$');
+  return source.replace(
+    new RegExp(`(?<![\\w$.])${esc(proxy)}\\(class extends ${esc(base)}\\{`, 'g'),
+    (call) => `/*@__PURE__*/${call}`,
+  );
+}
+
 const IMPORT_RE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
 
 export function ionicPerComponent(): Plugin {
@@ -61,6 +82,10 @@ export function ionicPerComponent(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
+      if (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id)) {
+        const out = withPureComponentClasses(code);
+        return out === code ? undefined : { code: out, map: null };
+      }
       if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]))
         return undefined;
       if (!code.includes('@ionic/react')) return undefined;

@@ -31,7 +31,7 @@ export default defineConfig(async ({ mode }) => ({
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
         // Ionic React's inner wrappers are made by calls the bundler cannot see are pure, and so
         // are its `React.memo` and `React.createContext` ones.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React', 'registerPlugin'],
       },
     },
   },

@@ -4,15 +4,17 @@
  */
 import { lazy } from 'react';
 import type { JsonObject } from '../backend/records';
+import { lazyScreen } from './lazyScreen';
 import { navigator, type NavOptions } from './navigation';
 
 const Placeholder = lazy(() =>
   import('../ui/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
 );
 
-const HomeScreenWidget = lazy(() =>
-  import('../features/home/HomeScreenWidget').then((m) => ({ default: m.HomeScreenWidget })),
+export const homeScreen = lazyScreen(() =>
+  import('../features/home/HomeScreenWidget').then((m) => m.HomeScreenWidget),
 );
+const HomeScreenWidget = homeScreen.Screen;
 
 /** A new home shell in place of the top screen (the screens below stay on the stack). */
 export function replaceWithHome(options: NavOptions = {}) {
@@ -23,11 +25,12 @@ export function openAccount() {
   return navigator.push(() => <Placeholder title="Mon compte" />);
 }
 
-const SearchInterventionScreenWidget = lazy(() =>
-  import('../features/interventions/SearchInterventionScreenWidget').then((m) => ({
-    default: m.SearchInterventionScreenWidget,
-  })),
+export const searchScreen = lazyScreen(() =>
+  import('../features/interventions/SearchInterventionScreenWidget').then(
+    (m) => m.SearchInterventionScreenWidget,
+  ),
 );
+const SearchInterventionScreenWidget = searchScreen.Screen;
 
 export function openSearch() {
   return navigator.push(() => <SearchInterventionScreenWidget />);
@@ -54,17 +57,19 @@ export function openIntervention(
   );
 }
 
-const SingleInterventionScreenWidget = lazy(() =>
-  import('../features/interventions/SingleInterventionScreenWidget').then((m) => ({
-    default: m.SingleInterventionScreenWidget,
-  })),
+export const detailScreen = lazyScreen(() =>
+  import('../features/interventions/SingleInterventionScreenWidget').then(
+    (m) => m.SingleInterventionScreenWidget,
+  ),
 );
+const SingleInterventionScreenWidget = detailScreen.Screen;
 
-const ValidateInterventionScreenWidget = lazy(() =>
-  import('../features/reporting/ValidateInterventionScreenWidget').then((m) => ({
-    default: m.ValidateInterventionScreenWidget,
-  })),
+export const validationScreen = lazyScreen(() =>
+  import('../features/reporting/ValidateInterventionScreenWidget').then(
+    (m) => m.ValidateInterventionScreenWidget,
+  ),
 );
+const ValidateInterventionScreenWidget = validationScreen.Screen;
 
 /** The validation report of an intervention, opened from its detail. */
 export function openValidation(intervention: JsonObject) {

@@ -46,7 +46,11 @@ export function SplashScreen(): ReactNode {
   }
 
   function startTimer(mounted: boolean) {
-    window.setTimeout(() => void navigateUser(mounted), 2000);
+    window.setTimeout(() => {
+      // A user-timing mark that performance tooling can measure the routing from.
+      performance.mark('splash:timer');
+      void navigateUser(mounted);
+    }, 2000);
   }
 
   async function launch() {

@@ -26,12 +26,19 @@ export default defineConfig(async ({ mode }) => ({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        // Ionic's per-component modules only define custom elements when called; marking them
-        // free of side effects keeps unused components out of the first chunk.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic's per-component modules, and the icon element's, only define custom elements when
+        // called (as the icons' own package says); marking them free of side effects keeps unused
+        // components out of the first chunk.
+        moduleSideEffects: (id: string) =>
+          !/[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/.test(id),
         // Ionic React's inner wrappers are made by calls the bundler cannot see are pure, and so
         // are its `React.memo` and `React.createContext` ones.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React', 'registerPlugin'],
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React',
+          'registerPlugin',
+        ],
       },
     },
   },

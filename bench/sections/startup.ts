@@ -94,7 +94,7 @@ async function splashPaint(browser: Browser, url: string): Promise<number> {
  * Milliseconds from the splash's timer firing to the first frame showing the home list, for a
  * stored session, every answer given at once, CPU slowed down.
  */
-async function timerToHome(browser: Browser, ctx: BenchContext): Promise<number> {
+async function timerToHome(browser: Browser, ctx: BenchContext, slowdown: number): Promise<number> {
   const context = await browser.newContext({
     baseURL: ctx.appUrl,
     viewport: { width: 360, height: 740 },
@@ -120,7 +120,7 @@ async function timerToHome(browser: Browser, ctx: BenchContext): Promise<number>
   });
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.addInitScript(`{
     const observer = new MutationObserver(() => {
       if (document.querySelector('.iv-row') === null) return;
@@ -216,7 +216,11 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       base.push(await splashPaint(browser, bare.url));
     }
     const home: number[] = [];
-    for (let i = 0; i < HOME_RUNS; i++) home.push(await timerToHome(browser, ctx));
+    const homeFast: number[] = [];
+    for (let i = 0; i < HOME_RUNS; i++) {
+      home.push(await timerToHome(browser, ctx, CPU_SLOWDOWN));
+      homeFast.push(await timerToHome(browser, ctx, 1));
+    }
     const homeMs = Math.round(median(home));
     const appMs = median(app);
     const bareMs = median(base);
@@ -254,6 +258,11 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         unit: 'ms',
         target: `≤ ${HOME_TARGET_MS} ms`,
         ok: homeMs <= HOME_TARGET_MS,
+      },
+      {
+        name: `le même, CPU non ralenti, méd. ${HOME_RUNS}`,
+        value: Math.round(median(homeFast)),
+        unit: 'ms',
       },
     ];
   } finally {

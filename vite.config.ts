@@ -7,7 +7,7 @@ import { ionicPerComponent } from './build/ionicPerComponent.ts';
 /** The key pairs of the deployment: never precached, always read from the network. */
 const KEY_PAIR_FILES = ['secrets.json', 'vesko.secrets.json'];
 
-export default defineConfig({
+export default defineConfig(async ({ mode }) => ({
   plugins: [
     ionicPerComponent(),
     react(),
@@ -55,6 +55,16 @@ export default defineConfig({
       },
       devOptions: { enabled: true, type: 'module' },
     }),
+    // `npm run analyse`: a map of what each chunk carries, never part of an ordinary build.
+    ...(mode === 'analyse'
+      ? [
+          (await import('rollup-plugin-visualizer')).visualizer({
+            filename: 'bench/out/analyse/stats.html',
+            template: 'treemap',
+            gzipSize: true,
+          }),
+        ]
+      : []),
   ],
   base: './',
   server: { port: 5173, strictPort: true },
@@ -65,11 +75,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        // Ionic's per-component modules only define custom elements when called; marking them
-        // free of side effects keeps unused components out of the first chunk.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-        // Ionic React's inner wrappers are made by calls the bundler cannot see are pure.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // Ionic's per-component modules, and the icon element's, only define custom elements when
+        // called (as the icons' own package says); marking them free of side effects keeps unused
+        // components out of the first chunk.
+        moduleSideEffects: (id: string) =>
+          !/[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/.test(id),
+        // Ionic React's inner wrappers are made by calls the bundler cannot see are pure, and so
+        // are its `React.memo` and `React.createContext` ones.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React',
+          'registerPlugin',
+        ],
       },
     },
   },
@@ -84,4 +102,4 @@ export default defineConfig({
     ],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
   },
-});
+}));

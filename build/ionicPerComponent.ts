@@ -38,6 +38,67 @@ function readWrappers(): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * Ionic's shared component modules hold several components each, every one made by a call of the
+ * runtime's `proxyCustomElement` on a class (imported as `d`, beside the element base class `H`).
+ * The call only builds the class; defining the element is left to `defineCustomElement`. Marked
+ * pure, a component nobody defines is dropped instead of riding along with its neighbours.
+ */
+export function withPureComponentClasses(source: string): string {
+  const runtime = /import\{([^}]*)\}from"\.\/p-[\w-]+\.js"/.exec(source)?.[1].split(',');
+  if (!runtime) return source;
+  const alias = (name: string) =>
+    runtime.map((s) => s.split(' as ')).find(([imported]) => imported === name)?.[1];
+  const proxy = alias('d');
+  const base = alias('H');
+  if (!proxy || !base) return source;
+  const esc = (word: string) => word.replace('$', '\\$');
+  return source.replace(
+    new RegExp(`(?<![\\w$.])${esc(proxy)}\\(class extends ${esc(base)}\\{`, 'g'),
+    (call) => `/*@__PURE__*/${call}`,
+  );
+}
+
+/**
+ * `IonIcon` is written by hand in `@ionic/react`, so it stays in that module, and with it the icon
+ * element and its own runtime, in the first chunk. This module is the same component on its own:
+ * the icon for the mode (`md`, else `ios`, else `icon`), drawn by the icon element.
+ */
+const ION_ICON = [
+  "import React from 'react';",
+  "import { createComponent } from '@stencil/react-output-target/runtime';",
+  "import { IonIcon as IonIconElement, defineCustomElement } from 'ionicons/components/ion-icon.js';",
+  'const IonIconInner = /*@__PURE__*/ createComponent({',
+  "  tagName: 'ion-icon',",
+  '  elementClass: IonIconElement,',
+  '  react: React,',
+  '  events: {},',
+  '  defineCustomElement,',
+  '});',
+  'export const IonIcon = /*@__PURE__*/ React.forwardRef(function IonIcon(props, ref) {',
+  '  const { icon, ios, md, mode, ...rest } = props;',
+  "  const config = typeof window !== 'undefined' ? window.Ionic?.config : undefined;",
+  "  const iconMode = mode || config?.get('mode');",
+  '  let iconToUse = icon;',
+  "  if (ios || md) iconToUse = iconMode === 'ios' ? (ios ?? md ?? icon) : (md ?? ios ?? icon);",
+  '  return React.createElement(IonIconInner, { ...rest, ref, icon: iconToUse });',
+  '});',
+].join('\n');
+
+/**
+ * `@ionic/react` without its static import of the icon element: the application's icons come from
+ * the module above, and an import left in a first-chunk module would pull the element into the
+ * first chunk with it. Should the library's own `IonIcon` ever be drawn, it still defines the
+ * element, once its code has arrived.
+ */
+export function withoutStaticIconImport(source: string): string {
+  return source.replace(
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from 'ionicons\/components\/ion-icon\.js';$/m,
+    (_line, local: string) =>
+      `const ${local} = () => void import('ionicons/components/ion-icon.js').then((m) => m.defineCustomElement());`,
+  );
+}
+
 const IMPORT_RE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
 
 export function ionicPerComponent(): Plugin {
@@ -51,6 +112,7 @@ export function ionicPerComponent(): Plugin {
     },
     load(id) {
       if (!id.startsWith(RESOLVED)) return undefined;
+      if (id === `${RESOLVED}IonIcon`) return ION_ICON;
       const wrapper = get().get(id.slice(RESOLVED.length));
       if (!wrapper) return undefined;
       return [
@@ -61,6 +123,14 @@ export function ionicPerComponent(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
+      if (/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
+        const out = withoutStaticIconImport(code);
+        return out === code ? undefined : { code: out, map: null };
+      }
+      if (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id)) {
+        const out = withPureComponentClasses(code);
+        return out === code ? undefined : { code: out, map: null };
+      }
       if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]))
         return undefined;
       if (!code.includes('@ionic/react')) return undefined;
@@ -73,7 +143,7 @@ export function ionicPerComponent(): Plugin {
           const spec = raw.trim();
           if (spec === '') continue;
           const [name, alias] = spec.split(/\s+as\s+/);
-          if (!spec.startsWith('type ') && known.has(name)) {
+          if (!spec.startsWith('type ') && (known.has(name) || name === 'IonIcon')) {
             split.push(`import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`);
           } else kept.push(spec);
         }

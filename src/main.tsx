@@ -9,6 +9,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app/theme.css';
 import { App } from './app/App';
+import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './app/navigation';
 import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
@@ -20,6 +21,7 @@ setupIonicReact({ mode: 'md' });
 
 function showFatal(message: string) {
   const root = document.getElementById('root');
+  dropBootSplash();
   if (!root) return;
   root.textContent = '';
   const p = document.createElement('p');

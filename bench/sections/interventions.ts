@@ -1,7 +1,7 @@
 /**
  * The intervention list and detail: script time to append one page of 10 cards to a list already
- * holding 300, and the time from a tap on a card to the first drawing of its detail, both on a
- * slowed-down CPU.
+ * holding 300, the frames drawn while a list of 1,000 cards scrolls, and the time from a tap on a
+ * card to the first drawing of its detail, all on a slowed-down CPU.
  */
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
@@ -12,6 +12,14 @@ export const title = 'Interventions : liste et détail';
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const APPEND_TARGET_MS = 16;
+const DETAIL_TARGET_MS = 150;
+const FPS_TARGET = 50;
+/** How long the home list is left alone before the first tap (its idle time). */
+const IDLE_MS = 2000;
+const SCROLL_CARDS = 1000;
+/** Pixels scrolled per frame: a brisk fling of about 2,400 px a second. */
+const SCROLL_STEP = 40;
+const SCROLL_FRAMES = 180;
 
 function record(n: number) {
   return {
@@ -82,12 +90,12 @@ async function appendPage(browser: Browser, ctx: BenchContext, later = 10) {
   // Scrolls and waits inside the page: no polling from the test driver while measuring.
   await page.evaluate(`(async () => {
     const content = document.querySelector('ion-content.iv-page-bg');
-    const list = () => document.querySelector('.iv-list');
+    const cards = () => document.querySelectorAll('.iv-row').length;
     let sawMore = false;
     const done = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (document.querySelector('.iv-more')) sawMore = true;
-        else if (sawMore && list().childElementCount >= ${300 + later}) {
+        else if (sawMore && cards() >= ${300 + later}) {
           const mark = performance.getEntriesByName('interventions:append').at(-1);
           window.__appendMs = mark ? performance.now() - mark.startTime : NaN;
           observer.disconnect();
@@ -106,6 +114,37 @@ async function appendPage(browser: Browser, ctx: BenchContext, later = 10) {
   const render = (await page.evaluate('window.__appendMs')) as number;
   await context.close();
   return { script, layout, render };
+}
+
+/**
+ * Frames per second while a list of 1,000 cards scrolls by a fixed step each frame: the lowest
+ * rate over any 10 frames in a row, and the mean.
+ */
+async function scrollFps(browser: Browser, ctx: BenchContext) {
+  const { context, page, cdp } = await openList(browser, ctx, SCROLL_CARDS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const times = (await page.evaluate(`(async () => {
+    const content = document.querySelector('ion-content.iv-page-bg');
+    const scroller = await content.getScrollElement();
+    const times = [];
+    await new Promise((resolve) => {
+      const step = (now) => {
+        times.push(now);
+        if (times.length > ${SCROLL_FRAMES}) return resolve();
+        scroller.scrollTop += ${SCROLL_STEP};
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return times;
+  })()`)) as number[];
+  await context.close();
+  const WINDOW = 10;
+  let lowest = Infinity;
+  for (let i = 0; i + WINDOW < times.length; i++)
+    lowest = Math.min(lowest, (WINDOW * 1000) / (times[i + WINDOW] - times[i]));
+  const mean = ((times.length - 1) * 1000) / (times[times.length - 1] - times[0]);
+  return { lowest, mean };
 }
 
 /** Milliseconds from a tap on a card to the first frame that shows its detail. */
@@ -161,7 +200,11 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       fixed.push((await appendPage(browser, ctx, 0)).script);
     }
 
+    const scroll = await scrollFps(browser, ctx);
+
     const { context, page, cdp } = await openList(browser, ctx, 10);
+    // The list is left alone for a while, as a technician reads it before tapping a card.
+    await page.waitForTimeout(IDLE_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const cold = await tapToDetail(page, 0);
     const warm: number[] = [];
@@ -193,9 +236,19 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         unit: 'ms',
       },
       {
-        name: `détail, tap → premier dessin, 1re ouverture, CPU ÷${CPU_SLOWDOWN}`,
+        name: `défilement de ${SCROLL_CARDS} cartes, images/s, minimum sur 10 images`,
+        value: Math.round(scroll.lowest),
+        unit: 'i/s',
+        target: `≥ ${FPS_TARGET} i/s`,
+        ok: scroll.lowest >= FPS_TARGET,
+      },
+      { name: 'le même, moyenne', value: Math.round(scroll.mean), unit: 'i/s' },
+      {
+        name: `détail, 1re ouverture après ${IDLE_MS / 1000} s de liste, CPU ÷${CPU_SLOWDOWN}`,
         value: Math.round(cold),
         unit: 'ms',
+        target: `≤ ${DETAIL_TARGET_MS} ms`,
+        ok: cold <= DETAIL_TARGET_MS,
       },
       {
         name: `détail, tap → premier dessin, suivantes, médiane de ${RUNS}`,

@@ -1,7 +1,7 @@
 /**
- * The first screens: the JavaScript needed to show the splash and the login, and the time from
+ * The first screens: the JavaScript needed to show the splash and the login, the time from
  * navigation to the splash being painted on a slowed-down CPU, beside a bare Ionic page built in
- * the same run.
+ * the same run, and the time from the splash's timer to the home list being drawn.
  */
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from '@playwright/test';
@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
 import { serveFolder } from '../serve';
 
@@ -17,8 +18,10 @@ export const title = 'Démarrage : splash et connexion';
 const API = 'http://127.0.0.1:18787';
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;
-const SIZE_TARGET_KB = 150;
-const RATIO_TARGET = 1.2;
+const SIZE_TARGET_KB = 130;
+const RATIO_TARGET = 0.5;
+const HOME_RUNS = 5;
+const HOME_TARGET_MS = 50;
 
 /** Answers the app needs to reach the login: key pair, push registration, no session. */
 async function fakeNoSession(page: Page) {
@@ -81,6 +84,60 @@ async function splashPaint(browser: Browser, url: string): Promise<number> {
     () => (window as unknown as { __splashPainted?: number }).__splashPainted,
     undefined,
     { timeout: 30_000, polling: 20 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+/**
+ * Milliseconds from the splash's timer firing to the first frame showing the home list, for a
+ * stored session, every answer given at once, CPU slowed down.
+ */
+async function timerToHome(browser: Browser, ctx: BenchContext, slowdown: number): Promise<number> {
+  const context = await browser.newContext({
+    baseURL: ctx.appUrl,
+    viewport: { width: 360, height: 740 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['notifications'],
+  });
+  // The bench runs through a loader that names functions with a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  const cards = Array.from({ length: 10 }, (_, i) => ({
+    _id: `i-${i}`,
+    title: `Intervention ${i}`,
+    state: 'ongoing',
+    nature: 'curative',
+    client: { name: 'Client' },
+    address: { street: `${i} rue de la Gare`, city: 'Lyon' },
+  }));
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: cards } },
+    'GET /notifications': { json: { body: [] } },
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.addInitScript(`{
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.iv-row') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (window.__homeDrawn = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }`);
+  await page.goto('/');
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __homeDrawn?: number };
+      const timer = performance.getEntriesByName('splash:timer').at(-1);
+      return w.__homeDrawn !== undefined && timer ? w.__homeDrawn - timer.startTime : undefined;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
   );
   const ms = (await handle.jsonValue()) as number;
   await context.close();
@@ -158,6 +215,13 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       app.push(await splashPaint(browser, ctx.appUrl));
       base.push(await splashPaint(browser, bare.url));
     }
+    const home: number[] = [];
+    const homeFast: number[] = [];
+    for (let i = 0; i < HOME_RUNS; i++) {
+      home.push(await timerToHome(browser, ctx, CPU_SLOWDOWN));
+      homeFast.push(await timerToHome(browser, ctx, 1));
+    }
+    const homeMs = Math.round(median(home));
     const appMs = median(app);
     const bareMs = median(base);
     const kb = Math.round(js.gz / 10.24) / 100;
@@ -187,6 +251,18 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         unit: '×',
         target: `≤ ${RATIO_TARGET}`,
         ok: ratio <= RATIO_TARGET,
+      },
+      {
+        name: `minuterie du splash → liste d’accueil dessinée, CPU ÷${CPU_SLOWDOWN}, méd. ${HOME_RUNS}`,
+        value: homeMs,
+        unit: 'ms',
+        target: `≤ ${HOME_TARGET_MS} ms`,
+        ok: homeMs <= HOME_TARGET_MS,
+      },
+      {
+        name: `le même, CPU non ralenti, méd. ${HOME_RUNS}`,
+        value: Math.round(median(homeFast)),
+        unit: 'ms',
       },
     ];
   } finally {

@@ -5,32 +5,34 @@
 import { lazy } from 'react';
 import type { JsonObject } from '../backend/records';
 import type { RestoredReport } from '../features/reporting/reportDraft';
+import { lazyScreen } from './lazyScreen';
 import { navigator, type NavOptions } from './navigation';
 
-const HomeScreenWidget = lazy(() =>
-  import('../features/home/HomeScreenWidget').then((m) => ({ default: m.HomeScreenWidget })),
+export const homeScreen = lazyScreen(() =>
+  import('../features/home/HomeScreenWidget').then((m) => m.HomeScreenWidget),
 );
+const HomeScreenWidget = homeScreen.Screen;
 
 /** A new home shell in place of the top screen (the screens below stay on the stack). */
 export function replaceWithHome(options: NavOptions = {}) {
   navigator.replace(() => <HomeScreenWidget />, options);
 }
 
-const AccountScreenWidget = lazy(() =>
-  import('../features/account/AccountScreenWidget').then((m) => ({
-    default: m.AccountScreenWidget,
-  })),
+export const accountScreen = lazyScreen(() =>
+  import('../features/account/AccountScreenWidget').then((m) => m.AccountScreenWidget),
 );
+const AccountScreenWidget = accountScreen.Screen;
 
 export function openAccount() {
   return navigator.push(() => <AccountScreenWidget />);
 }
 
-const SearchInterventionScreenWidget = lazy(() =>
-  import('../features/interventions/SearchInterventionScreenWidget').then((m) => ({
-    default: m.SearchInterventionScreenWidget,
-  })),
+export const searchScreen = lazyScreen(() =>
+  import('../features/interventions/SearchInterventionScreenWidget').then(
+    (m) => m.SearchInterventionScreenWidget,
+  ),
 );
+const SearchInterventionScreenWidget = searchScreen.Screen;
 
 export function openSearch() {
   return navigator.push(() => <SearchInterventionScreenWidget />);
@@ -63,17 +65,19 @@ export function openIntervention(
   );
 }
 
-const SingleInterventionScreenWidget = lazy(() =>
-  import('../features/interventions/SingleInterventionScreenWidget').then((m) => ({
-    default: m.SingleInterventionScreenWidget,
-  })),
+export const detailScreen = lazyScreen(() =>
+  import('../features/interventions/SingleInterventionScreenWidget').then(
+    (m) => m.SingleInterventionScreenWidget,
+  ),
 );
+const SingleInterventionScreenWidget = detailScreen.Screen;
 
-const ValidateInterventionScreenWidget = lazy(() =>
-  import('../features/reporting/ValidateInterventionScreenWidget').then((m) => ({
-    default: m.ValidateInterventionScreenWidget,
-  })),
+export const validationScreen = lazyScreen(() =>
+  import('../features/reporting/ValidateInterventionScreenWidget').then(
+    (m) => m.ValidateInterventionScreenWidget,
+  ),
 );
+const ValidateInterventionScreenWidget = validationScreen.Screen;
 
 /**
  * The validation report of an intervention, opened from its detail; with `restored`, the form

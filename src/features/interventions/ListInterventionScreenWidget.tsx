@@ -3,12 +3,14 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { prefetchNextScreens } from '../../app/prefetch';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { AppBarWidget } from '../home/AppBarWidget';
@@ -62,10 +64,17 @@ export function ListInterventionScreenWidget(): ReactNode {
   const [_showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
-  useEffect(() => {
+  // Started as soon as the tab is in the page, before it is painted: the request goes out while
+  // the Ionic parts around the list get ready.
+  useLayoutEffect(() => {
     void model._loadData(false);
     return () => model.dispose();
   }, [model]);
+
+  // Once the list has been drawn, the code of the screens opened from it comes in the background.
+  useEffect(() => {
+    if (phase === 'list' || phase === 'empty') prefetchNextScreens();
+  }, [phase]);
 
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {

@@ -27,7 +27,10 @@ const Row = memo(function Row({
   );
 });
 
-/** Records drawn together; a long list redraws only the chunks whose records changed. */
+/**
+ * Records drawn together; a long list redraws only the chunks whose records changed, and lays out
+ * and paints only the chunks on screen.
+ */
 const CHUNK = 10;
 
 const Chunk = memo(
@@ -39,7 +42,13 @@ const Chunk = memo(
     onTap: (record: JsonObject) => void;
   }): ReactNode {
     // The lists only grow at their end or start afresh, so the position is a stable key.
-    return records.map((record, index) => <Row key={index} record={record} onTap={onTap} />);
+    return (
+      <div className="iv-chunk">
+        {records.map((record, index) => (
+          <Row key={index} record={record} onTap={onTap} />
+        ))}
+      </div>
+    );
   },
   (a, b) =>
     a.onTap === b.onTap &&

@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../../app/lazyScreen';
 
-/** The list tab of the home shell, loaded with its first showing. */
-export const ListInterventionTab = lazy(() =>
-  import('./ListInterventionScreenWidget').then((m) => ({
-    default: m.ListInterventionScreenWidget,
-  })),
+/** The list tab of the home shell, loaded with its first showing or ahead of it. */
+export const listInterventionTab = lazyScreen<object>(() =>
+  import('./ListInterventionScreenWidget').then((m) => m.ListInterventionScreenWidget),
 );
+
+export const ListInterventionTab = listInterventionTab.Screen;

@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { handOverBootSplash } from '../../app/bootSplash';
 import { usePage } from '../../app/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
@@ -17,6 +18,9 @@ export function SplashScreen(): ReactNode {
   const page = usePage();
   const [failed, setFailed] = useState(false);
   const started = useRef(false);
+  const center = useRef<HTMLDivElement>(null);
+  // The page's own spinner gives way to this one once it is drawn.
+  useLayoutEffect(() => handOverBootSplash(center.current), []);
 
   async function navigateUser(mounted: boolean): Promise<void> {
     const go = (navigate: () => void) => {
@@ -42,7 +46,11 @@ export function SplashScreen(): ReactNode {
   }
 
   function startTimer(mounted: boolean) {
-    window.setTimeout(() => void navigateUser(mounted), 2000);
+    window.setTimeout(() => {
+      // A user-timing mark that performance tooling can measure the routing from.
+      performance.mark('splash:timer');
+      void navigateUser(mounted);
+    }, 2000);
   }
 
   async function launch() {
@@ -61,7 +69,7 @@ export function SplashScreen(): ReactNode {
 
   return (
     <IonContent>
-      <div className="splash-center">
+      <div className="splash-center" ref={center}>
         {failed ? (
           <div className="splash-failure">
             <ErrorText />

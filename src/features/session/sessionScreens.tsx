@@ -1,6 +1,10 @@
 /** Openers of the session screens; each screen's code loads on first use. */
 import { lazy } from 'react';
 import { navigator, type NavOptions } from '../../app/navigation';
+import { prefetchFonts } from '../../app/fonts';
+import { homeScreen } from '../../app/screens';
+import { sessionStore } from '../../backend/sessionStore';
+import { listInterventionTab } from '../interventions/listTab';
 
 const loadLogin = () => import('./LoginScreenWidget');
 const loadWelcome = () => import('../onboarding/WelcomeScreenWidget');
@@ -10,9 +14,18 @@ const WelcomeScreenWidget = lazy(() =>
   loadWelcome().then((m) => ({ default: m.WelcomeScreenWidget })),
 );
 
-/** Starts loading the screens the first routing decision may lead to. */
+/**
+ * Starts loading the screens the first routing decision most likely leads to: with a stored
+ * session the home shell and its list, otherwise the login; and the fonts they all draw with.
+ */
 export function preloadSessionScreens(): void {
-  void loadLogin().catch(() => undefined);
+  prefetchFonts();
+  const ahead = async () => {
+    const token = await sessionStore.read('token').catch(() => undefined);
+    if (token) await Promise.all([homeScreen.preload(), listInterventionTab.preload()]);
+    else await loadLogin();
+  };
+  void ahead().catch(() => undefined);
 }
 
 /** The login screen in place of the top screen. */

@@ -111,7 +111,12 @@ async function open(browser: Browser, ctx: BenchContext) {
  * text) to the frame painted once `selector` is in the page. Watches inside the page: no polling
  * from the driver meanwhile.
  */
-async function answerToFrame(page: Page, match: string, selector: string, tab: string) {
+async function answerToFrame(
+  page: Page,
+  match: { withQuery: boolean; includes?: string },
+  selector: string,
+  tab: string,
+) {
   await page.evaluate(`(() => {
     window.__drawnAt = undefined;
     const observer = new MutationObserver(() => {
@@ -122,16 +127,23 @@ async function answerToFrame(page: Page, match: string, selector: string, tab: s
     observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   await page.getByRole('tab', { name: tab }).click();
+  // A function, not a text: the page's security policy forbids evaluating strings.
   const handle = await page.waitForFunction(
-    `(() => {
-      if (window.__drawnAt === undefined) return undefined;
+    ({ withQuery, includes }) => {
+      const drawnAt = (window as unknown as { __drawnAt?: number }).__drawnAt;
+      if (drawnAt === undefined) return undefined;
       const entry = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/v1/mobile/interventions') && ((url) => ${match})(e.name))
-        .at(-1);
-      return entry ? window.__drawnAt - entry.responseEnd : NaN;
-    })()`,
-    undefined,
+        .filter(
+          (e) =>
+            e.name.includes('/v1/mobile/interventions') &&
+            e.name.includes('?') === withQuery &&
+            (includes === undefined || e.name.includes(includes)),
+        )
+        .at(-1) as PerformanceResourceTiming | undefined;
+      return entry ? drawnAt - entry.responseEnd : NaN;
+    },
+    match,
     { timeout: 60_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
@@ -154,11 +166,12 @@ async function panToList(page: Page) {
   })()`);
   await page.keyboard.press('ArrowRight');
   const handle = await page.waitForFunction(
-    `(() => {
-      if (window.__listAt === undefined) return undefined;
+    () => {
+      const listAt = (window as unknown as { __listAt?: number }).__listAt;
+      if (listAt === undefined) return undefined;
       const idle = performance.getEntriesByName('map:idle').at(-1);
-      return idle ? window.__listAt - idle.startTime : NaN;
-    })()`,
+      return idle ? listAt - idle.startTime : NaN;
+    },
     undefined,
     { timeout: 60_000, polling: 50 },
   );
@@ -178,10 +191,15 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     const calendars: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await open(browser, ctx);
-      maps.push(await answerToFrame(page, "!url.includes('?')", '.map-list .iv-row', 'Carte'));
+      maps.push(await answerToFrame(page, { withQuery: false }, '.map-list .iv-row', 'Carte'));
       pans.push(await panToList(page));
       calendars.push(
-        await answerToFrame(page, "url.includes('gte=')", '.cal-page .iv-row', 'Calendrier'),
+        await answerToFrame(
+          page,
+          { withQuery: true, includes: 'gte=' },
+          '.cal-page .iv-row',
+          'Calendrier',
+        ),
       );
       await context.close();
     }

@@ -230,6 +230,14 @@ export function CreateReportScreenWidget({
   };
 
   const { uploading, creating } = upload.state;
+  // The grid is drawn again only when an upload may have stored photos, not on every keystroke.
+  const grid = useMemo(
+    () => (
+      <GridPickPicture pictures={form.pictures} stored={storedMedia} onChange={draft.changed} />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the upload's state marks the stored photos
+    [form.pictures, storedMedia, draft, upload.state],
+  );
   const signed = form.sign !== '';
 
   return (
@@ -416,11 +424,7 @@ export function CreateReportScreenWidget({
               }
             />
             <hr className="rp-divider" />
-            <GridPickPicture
-              pictures={form.pictures}
-              stored={storedMedia}
-              onChange={draft.changed}
-            />
+            {grid}
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}

@@ -1,12 +1,12 @@
 /**
- * The draft of a validation report while the technician types: twelve photos are added (each
- * sealed into the draft as it joins), then forty characters are typed into the report text while
- * the draft of the form and its twelve photos is saved again and again. Measures the script
- * time of each keystroke (its key and input events' handling) on a
- * slowed-down CPU, and the longest task seen while typing.
+ * The draft of a report form while the technician types, for the validation report and for the
+ * free report: twelve photos are added (each sealed into the draft as it joins), then forty
+ * characters are typed into the report text while the draft of the form and its twelve photos is
+ * saved again and again. Measures the script time of each keystroke (its key and input events'
+ * handling) on a slowed-down CPU, and the longest task seen while typing.
  */
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
 
@@ -78,7 +78,34 @@ async function addPhoto(page: Page, file: Buffer, name: string) {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
+/** The two report forms: how each is opened from the home shell, and its report text. */
+const FORMS: ReadonlyArray<{ name: string; open: (page: Page) => Promise<Locator> }> = [
+  {
+    name: 'rapport de validation',
+    async open(page) {
+      await page.getByText(rec.title).first().click({ timeout: 30_000 });
+      await page.getByRole('button', { name: "Valider l'intervention" }).click();
+      return page.getByLabel("Rapport d'intervention");
+    },
+  },
+  {
+    name: 'rapport libre',
+    async open(page) {
+      await page.getByRole('button', { name: 'Mon compte' }).click({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Voir mes rapports' }).click();
+      await page.getByRole('button', { name: 'Nouveau rapport' }).click();
+      return page.getByLabel("*Rapport d'intervention");
+    },
+  },
+];
+
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  for (const form of FORMS) figures.push(...(await measure(ctx, form)));
+  return figures;
+}
+
+async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
     const context = await browser.newContext({
@@ -129,12 +156,13 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       'GET /interventions/*': { json: { body: rec } },
       'GET /interventions': { json: { body: [rec] } },
       'GET /notifications': { json: { body: [] } },
+      'GET /reports': { json: { body: [] } },
+      'GET /clients': { json: { body: [{ _id: 'c-1', name: 'Boulangerie Morel' }] } },
     });
     await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
     await page.goto('/');
-    await page.getByText(rec.title).first().click({ timeout: 30_000 });
-    await page.getByRole('button', { name: "Valider l'intervention" }).click();
-    await page.getByLabel("Rapport d'intervention").waitFor();
+    const field = await form.open(page);
+    await field.waitFor();
     const photos = Array.from({ length: PHOTOS }, (_, i) => noisePng(360, i + 1));
     for (let i = 0; i < PHOTOS; i++) await addPhoto(page, photos[i], `p${i}.png`);
     await page.getByText(`${PHOTOS}/12`).waitFor();
@@ -148,7 +176,6 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       w.__longest = 0;
     });
     // Typed right away: the first save, which seals the twelve photos, runs during the typing.
-    const field = page.getByLabel("Rapport d'intervention");
     await field.click();
     await page.keyboard.type('Pompe remplacee, essais concluants, RAS'.padEnd(KEYS, '.'), {
       delay: 80,
@@ -165,26 +192,26 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     const worst = sorted.at(-1) ?? NaN;
     return [
       {
-        name: `frappe la plus lente (script des événements), CPU ÷${CPU_SLOWDOWN}, ${keys.length} frappes`,
+        name: `${form.name} : frappe la plus lente (script des événements), CPU ÷${CPU_SLOWDOWN}, ${keys.length} frappes`,
         value: round1(worst),
         unit: 'ms',
         target: `< ${KEYSTROKE_TARGET_MS} ms`,
         ok: keys.length === KEYS && worst < KEYSTROKE_TARGET_MS,
       },
       {
-        name: 'frappe médiane',
+        name: `${form.name} : frappe médiane`,
         value: round1(sorted[Math.floor(sorted.length / 2)] ?? NaN),
         unit: 'ms',
       },
       {
-        name: `enregistrements du brouillon (${PHOTOS} photos) pendant la saisie`,
+        name: `${form.name} : enregistrements du brouillon (${PHOTOS} photos) pendant la saisie`,
         value: writes,
         unit: '',
         target: '≥ 1',
         ok: writes >= 1,
       },
       {
-        name: 'tâche la plus longue pendant la saisie (0 : aucune de plus de 50 ms)',
+        name: `${form.name} : tâche la plus longue pendant la saisie (0 : aucune de plus de 50 ms)`,
         value: Math.round(longest),
         unit: 'ms',
       },

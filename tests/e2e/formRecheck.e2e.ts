@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
-import { intervention, openReport } from './reportingHelpers';
+import { intervention, openFreeReport, openReport } from './reportingHelpers';
 
 /**
  * Once a form has been submitted, a corrected field loses its message at once, without a second
@@ -136,6 +136,33 @@ const cases: Case[] = [
         .click();
       await page.getByRole('button', { name: 'Valider' }).click();
     },
+  },
+  {
+    name: 'free report customer',
+    open: openFreeReport,
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner un client',
+    stays: 'Merci de renseigner un titre',
+    correct: async (page) => {
+      await page.getByRole('textbox', { name: '*Client associé' }).click();
+      await page.getByRole('button', { name: 'Valider' }).click();
+    },
+  },
+  {
+    name: 'free report start',
+    open: openFreeReport,
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner une date de début',
+    stays: 'Merci de renseigner une date de fin',
+    correct: (page) => chooseOnWheel(page, "*Début de l'intervention"),
+  },
+  {
+    name: 'free report title',
+    open: openFreeReport,
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner un titre',
+    stays: 'Merci de renseigner un client',
+    correct: (page) => page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite'),
   },
 ];
 

@@ -1,49 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
-import type { FakeAnswer, Handler } from '../support/fakeBackend';
-import { startHome } from '../support/home';
-import { openReportList, report } from '../support/reports';
-import { addPhoto, fakeStorage, png, stored } from './reportingHelpers';
+import { expect, test } from '@playwright/test';
+import { report } from '../support/reports';
+import {
+  addPhoto,
+  draftBytes,
+  draftCounts,
+  draftSaved,
+  drawSignature,
+  fakeStorage,
+  fillFreeReport,
+  generate,
+  openFreeReport,
+  png,
+  sha,
+  stored,
+} from './reportingHelpers';
 
-const CUSTOMERS = {
-  json: {
-    body: [
-      { _id: 'c-1', name: 'Boulangerie Morel' },
-      { _id: 'c-2', name: 'Garage Petit' },
-    ],
-  },
-};
 const created = { status: 201, json: { body: { _id: 'r-9' } } };
-
-/** Opens the free report from the report list. */
-async function openFreeReport(page: Page, handlers: Record<string, Handler | FakeAnswer> = {}) {
-  const backend = await startHome(page, {
-    'GET /reports': { json: { body: [] } },
-    'GET /clients': CUSTOMERS,
-    ...handlers,
-  });
-  await openReportList(page);
-  await page.getByRole('button', { name: 'Nouveau rapport' }).click();
-  await expect(page.getByRole('heading', { name: 'Créer un rapport' })).toBeVisible();
-  return backend;
-}
-
-const generate = (page: Page) => page.getByRole('button', { name: 'Générer le rapport' }).click();
-
-/** Fills every required input; the customer is the second of the list. */
-async function fillRequired(page: Page) {
-  await page.getByRole('textbox', { name: '*Client associé' }).click();
-  await page.getByRole('option', { name: 'Garage Petit' }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('textbox', { name: '*Adresse' }).fill('8 rue Nationale');
-  await page.getByRole('textbox', { name: 'Ville' }).fill('Tours');
-  await page.getByRole('textbox', { name: 'Code postal' }).fill('37000');
-  await page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite sous évier');
-  await page.getByRole('textbox', { name: "*Rapport d'intervention" }).fill('Joint remplacé');
-  await page.getByRole('textbox', { name: "*Début de l'intervention" }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('textbox', { name: "*Fin de l'intervention" }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
 
 test('opens on "Curatif" and "France"; an empty form shows every message and sends nothing', async ({
   page,
@@ -94,7 +66,7 @@ test('the exact form body, a photo uploaded without company name, then the succe
   await page.getByRole('option', { name: 'Préventif' }).click();
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByRole('textbox', { name: '*Nature du rapport' })).toHaveValue('Préventif');
-  await fillRequired(page);
+  await fillFreeReport(page);
   await expect(page.getByRole('textbox', { name: '*Client associé' })).toHaveValue('Garage Petit');
   await page.getByRole('textbox', { name: "Complément d'adresse" }).fill('Bât. C');
   await page.getByRole('button', { name: 'Référence interne' }).click();
@@ -164,7 +136,7 @@ test('after a created report, back to the list loads it again', async ({ page })
       return { json: { body: round === 1 ? [] : [report({ title: 'Fuite sous évier' })] } };
     },
   });
-  await fillRequired(page);
+  await fillFreeReport(page);
   await generate(page);
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
   await page.waitForTimeout(600);
@@ -188,7 +160,7 @@ for (const [name, answer, message] of [
     page,
   }) => {
     const backend = await openFreeReport(page, { 'POST /reports': answer });
-    await fillRequired(page);
+    await fillFreeReport(page);
     await generate(page);
     await expect.poll(() => backend.seen('POST /reports').length).toBe(1);
     const dialog = page.getByRole('alertdialog');
@@ -212,3 +184,129 @@ for (const [name, answer, message] of [
     await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
   });
 }
+
+const RESUME = 'Reprendre le rapport en cours ?';
+const QUESTION =
+  'Une erreur est survenue lors du téléchargement des photos souhaitez-vous tout de même créer le rapport ?';
+const A = png(10, 10, [255, 0, 0]);
+const B = png(20, 20, [0, 255, 0]);
+
+test('a free report survives a reload and comes back whole after "Reprendre"', async ({ page }) => {
+  // The wheels' "now" is the page's: fixed, so the dates sent do not depend on the hour.
+  await page.clock.setFixedTime(new Date('2024-03-15T07:45:00+01:00'));
+  const backend = await openFreeReport(page, { 'POST /reports': created });
+  const uploads = await fakeStorage(page, (i) => stored(i));
+  await fillFreeReport(page);
+  await page.getByRole('button', { name: 'Note privée' }).click();
+  await page.getByRole('textbox', { name: 'Note privée' }).fill('Clé chez le voisin');
+  await addPhoto(page, A, 'a.png');
+  await page.getByRole('button', { name: 'Ajouter une signature client' }).click();
+  await drawSignature(page);
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(page.getByRole('button', { name: 'Modifier la signature' })).toBeVisible();
+  await draftSaved(page, 1);
+  const bytes = await draftBytes(page);
+  for (const clear of ['Garage Petit', 'Joint remplacé', 'Clé chez le voisin', 'data:image']) {
+    expect(bytes.includes(Buffer.from(clear, 'utf8')), clear).toBe(false);
+  }
+
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText(RESUME, { timeout: 10_000 });
+  await expect(dialog).toContainText('Fuite sous évier — Garage Petit');
+  await expect(dialog).toContainText('Modifié le ven. 15 mars 2024 à 07:45.');
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByRole('textbox', { name: '*Client associé' })).toHaveValue('Garage Petit');
+  await expect(page.getByRole('textbox', { name: 'Note privée' })).toHaveValue(
+    'Clé chez le voisin',
+  );
+  await expect(page.getByText('1/12')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Modifier la signature' })).toBeVisible();
+
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(uploads.map((u) => sha(u.parts[3].data))).toEqual([sha(A)]);
+  const value = Object.fromEntries(backend.seen('POST /reports')[0].form);
+  expect(value.sign).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+  expect({ ...value, sign: '' }).toEqual({
+    title: 'Fuite sous évier',
+    description: 'Joint remplacé',
+    reference: '',
+    nature: 'curative',
+    sign: '',
+    start: '2024-03-15T07:46:00.000',
+    end: '2024-03-15T07:46:00.000',
+    note: 'Clé chez le voisin',
+    client: 'c-2',
+    address:
+      '{"street":"8 rue Nationale","complement":"","city":"Tours","zipcode":"37000","country":"France"}',
+    contactname: '',
+    contactphone: '',
+    contactmail: '',
+    medias:
+      '[{"originalname":"photo-0.jpg","mime":"image/png","fileId":"uuid-0","containerId":"c1@sandbox.ulvaro.local"}]',
+  });
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+});
+
+test('"Retour" leaves no draft, also from a form brought back above the report list', async ({
+  page,
+}) => {
+  await openFreeReport(page);
+  await page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite sous évier');
+  await addPhoto(page, A, 'a.png');
+  await draftSaved(page, 1);
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Fuite sous évier', { timeout: 10_000 });
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(page.getByRole('textbox', { name: '*Titre du rapport' })).toHaveValue(
+    'Fuite sous évier',
+  );
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes rapports' })).toBeVisible();
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a retry after a failed photo sends only the photos not yet stored', async ({ page }) => {
+  const backend = await openFreeReport(page, { 'POST /reports': created });
+  let fail = true;
+  const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { abort: true } : stored(i)));
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await fillFreeReport(page);
+  await generate(page);
+  await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+  await page.getByRole('button', { name: 'Non' }).click();
+  const tiles = page.locator('.rp-tile');
+  await expect(tiles.nth(0).getByText('Envoyée')).toBeVisible();
+  await expect(tiles.nth(1).getByText('Envoyée')).toHaveCount(0);
+  fail = false;
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(uploads.map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A), sha(A)]);
+  const value = Object.fromEntries(backend.seen('POST /reports')[0].form);
+  expect(JSON.parse(value.medias).map((m: { fileId: string }) => m.fileId)).toEqual([
+    'uuid-0',
+    'uuid-2',
+  ]);
+});
+
+test('an unusable storage answer asks the question; "Oui" says what is left out', async ({
+  page,
+}) => {
+  const backend = await openFreeReport(page, { 'POST /reports': created });
+  await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: { body: null } } : stored(i)));
+  await addPhoto(page, A, 'a.png');
+  await addPhoto(page, B, 'b.png');
+  await fillFreeReport(page);
+  await generate(page);
+  await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
+  await page.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
+  expect(Object.fromEntries(backend.seen('POST /reports')[0].form).medias).toBe('[]');
+});

@@ -3,6 +3,9 @@ import { profile } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 import {
   addPhoto,
+  draftBytes,
+  draftCounts,
+  draftSaved,
   drawSignature,
   fakeStorage,
   fillRequired,
@@ -45,71 +48,6 @@ function handlers(rec: Record<string, unknown>) {
     'GET /interventions': { json: { body: [rec] } },
     [PATH]: created,
   };
-}
-
-/** The number of drafts and of draft photos kept by the page's origin. */
-function draftCounts(page: Page) {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-drafts'))
-      return { drafts: 0, photos: 0 };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('ulvaro-drafts');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const count = (name: string) =>
-      new Promise<number>((resolve, reject) => {
-        const r = db.transaction(name).objectStore(name).count();
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const out = { drafts: await count('drafts'), photos: await count('photos') };
-    db.close();
-    return out;
-  });
-}
-
-/** Every byte kept in the draft database, keys and values, as one buffer. */
-async function draftBytes(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('ulvaro-drafts');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const parts: Uint8Array[] = [];
-    const walk = (v: unknown) => {
-      if (v instanceof ArrayBuffer) parts.push(new Uint8Array(v));
-      else if (ArrayBuffer.isView(v)) parts.push(new Uint8Array(v.buffer));
-      else if (typeof v === 'string') parts.push(new TextEncoder().encode(v));
-      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
-    };
-    for (const name of ['drafts', 'photos']) {
-      const all = await new Promise<unknown[]>((resolve, reject) => {
-        const r = db.transaction(name).objectStore(name).getAll();
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const r = db.transaction(name).objectStore(name).getAllKeys();
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      walk(all);
-      walk(keys.map(String));
-    }
-    db.close();
-    let s = '';
-    for (const p of parts) for (const b of p) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-/** Waits until the draft holds its photos, then for its last write to settle. */
-async function draftSaved(page: Page, photos: number) {
-  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 1, photos });
-  await page.waitForTimeout(1200);
 }
 
 /** Fills the whole form: text, dates, note, a checklist text and box, two photos, a signature. */

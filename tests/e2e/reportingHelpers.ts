@@ -10,6 +10,7 @@ import {
   type Handler,
 } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
+import { openReportList } from '../support/reports';
 
 /** An intervention as the list and the detail receive it. */
 export function intervention(overrides: Record<string, unknown> = {}) {
@@ -205,4 +206,113 @@ export async function drawSignature(page: Page) {
   await page.mouse.move(box.x + 120, box.y + 140, { steps: 8 });
   await page.mouse.move(box.x + 200, box.y + 80, { steps: 8 });
   await page.mouse.up();
+}
+
+export const CUSTOMERS = {
+  json: {
+    body: [
+      { _id: 'c-1', name: 'Boulangerie Morel' },
+      { _id: 'c-2', name: 'Garage Petit' },
+    ],
+  },
+};
+
+/** Opens the free report from the report list. */
+export async function openFreeReport(
+  page: Page,
+  handlers: Record<string, Handler | FakeAnswer> = {},
+) {
+  const backend = await startHome(page, {
+    'GET /reports': { json: { body: [] } },
+    'GET /clients': CUSTOMERS,
+    ...handlers,
+  });
+  await openReportList(page);
+  await page.getByRole('button', { name: 'Nouveau rapport' }).click();
+  await expect(page.getByRole('heading', { name: 'Créer un rapport' })).toBeVisible();
+  return backend;
+}
+
+export const generate = (page: Page) =>
+  page.getByRole('button', { name: 'Générer le rapport' }).click();
+
+/** Fills every required input of the free report; the customer is the second of the list. */
+export async function fillFreeReport(page: Page) {
+  await page.getByRole('textbox', { name: '*Client associé' }).click();
+  await page.getByRole('option', { name: 'Garage Petit' }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('textbox', { name: '*Adresse' }).fill('8 rue Nationale');
+  await page.getByRole('textbox', { name: 'Ville' }).fill('Tours');
+  await page.getByRole('textbox', { name: 'Code postal' }).fill('37000');
+  await page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite sous évier');
+  await page.getByRole('textbox', { name: "*Rapport d'intervention" }).fill('Joint remplacé');
+  await page.getByRole('textbox', { name: "*Début de l'intervention" }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('textbox', { name: "*Fin de l'intervention" }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+}
+
+/** The number of drafts and of draft photos kept by the page's origin. */
+export function draftCounts(page: Page) {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-drafts'))
+      return { drafts: 0, photos: 0 };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('ulvaro-drafts');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const count = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const out = { drafts: await count('drafts'), photos: await count('photos') };
+    db.close();
+    return out;
+  });
+}
+
+/** Every byte kept in the draft database, keys and values, as one buffer. */
+export async function draftBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('ulvaro-drafts');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const parts: Uint8Array[] = [];
+    const walk = (v: unknown) => {
+      if (v instanceof ArrayBuffer) parts.push(new Uint8Array(v));
+      else if (ArrayBuffer.isView(v)) parts.push(new Uint8Array(v.buffer));
+      else if (typeof v === 'string') parts.push(new TextEncoder().encode(v));
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+    };
+    for (const name of ['drafts', 'photos']) {
+      const all = await new Promise<unknown[]>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).getAll();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const r = db.transaction(name).objectStore(name).getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      walk(all);
+      walk(keys.map(String));
+    }
+    db.close();
+    let s = '';
+    for (const p of parts) for (const b of p) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Waits until the draft holds its photos, then for its last write to settle. */
+export async function draftSaved(page: Page, photos: number) {
+  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 1, photos });
+  await page.waitForTimeout(1200);
 }

@@ -3,10 +3,11 @@ import { lazy, useEffect, useId, useMemo, useRef, useState, type ReactNode } fro
 import { navigator, useMounted, usePage } from '../../app/navigation';
 import { request } from '../../backend/api';
 import { decodeAnswer, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
-import { objects, text, type JsonObject } from '../../backend/records';
+import { objects, text, type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { useFormCheck } from '../../ui/formCheck';
 import { Spinner } from '../../ui/loading';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
@@ -16,13 +17,18 @@ import { FormContext, FormState, TextFormField } from './formFields';
 import {
   closeSection,
   emptyFreeReport,
+  FREE_REPORT_DRAFT,
+  FREE_REPORT_DRAFT_KEY,
+  freeReportDraftTitle,
   freeReportFields,
+  freeReportFormOf,
   NATURES,
   type FreeReportForm,
   type FreeReportSection,
 } from './freeReportForm';
 import { GridPickPicture } from './GridPickPicture';
 import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
 
@@ -99,27 +105,58 @@ function PickerField({
 /**
  * A report that belongs to no intervention, for a customer of the company: nature, customer and
  * address, title, reference, text, note, start and end, signer, photos and signature. Everything
- * entered lives in one form record (`initialForm` brings a kept one back). "Générer le rapport"
- * checks the form, uploads the photos, then posts the report as form fields; the success screen
- * takes this screen's place.
+ * entered lives in one form record (`initialForm` brings a kept one back, `restored` the draft
+ * left by an ending the user did not choose). "Générer le rapport" checks the form, uploads the
+ * photos, then posts the report as form fields; the success screen takes this screen's place.
  */
 export function CreateReportScreenWidget({
   initialForm,
+  restored,
 }: {
   initialForm?: FreeReportForm;
+  /** The draft this form comes back from, after the application was stopped. */
+  restored?: RestoredReport;
 }): ReactNode {
   const page = usePage();
   const isShown = page.isShown;
   const mounted = useMounted();
   const checks = useMemo(() => new FormState(), []);
-  const [form, setForm] = useState<FreeReportForm>(() => initialForm ?? emptyFreeReport());
-  const [errors, setErrors] = useState<{ client?: string; start?: string; end?: string }>({});
+  const [form, setForm] = useState<FreeReportForm>(() =>
+    restored
+      ? { ...freeReportFormOf(restored.form), pictures: [...restored.pictures] }
+      : (initialForm ?? emptyFreeReport()),
+  );
+  // The photos stored by an earlier attempt, by photo: not sent again.
+  const [storedMedia] = useState(() => new Map(restored?.stored ?? []));
+  const { errors, submit: checkPicks } = useFormCheck(() => ({
+    client: form.client === '' ? CLIENT_MISSING : undefined,
+    start: form.start === '' ? START_MISSING : undefined,
+    end: form.end === '' ? END_MISSING : undefined,
+  }));
   const [customers, setCustomers] = useState<Customer[] | undefined>(undefined);
   const [popup, setPopup] = useState<'nature' | 'client' | null>(null);
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
   const upload = usePhotoUpload(isShown);
   // What was sent: the form as it stood at the submission.
   const sent = useRef<FreeReportForm | null>(null);
+  const current = useRef(form);
+  const draft = useReportDraft({
+    kind: FREE_REPORT_DRAFT,
+    key: FREE_REPORT_DRAFT_KEY,
+    title: freeReportDraftTitle(form),
+    // The photo list changes in place; every form record shares it.
+    pictures: form.pictures,
+    stored: storedMedia,
+    restored,
+    // The photos go into the draft as image data, not as this list of paths.
+    collect: () => ({ ...current.current, pictures: [] }) as unknown as Json,
+  });
+  // Every change of the form record (fields, dates, popups, signature, sections) marks the draft.
+  useEffect(() => {
+    if (current.current === form) return;
+    current.current = form;
+    draft.changed();
+  }, [form, draft]);
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>
@@ -157,14 +194,15 @@ export function CreateReportScreenWidget({
       open ? { ...f, open: { ...f.open, [section]: true } } : closeSection(f, section),
     );
 
-  const save = async (medias: MediaItem[]) => {
+  const save = async (medias: MediaItem[], leftOut = 0) => {
     const data = sent.current;
     if (!data) return;
     try {
       const answer = await request('POST', '/reports', { form: freeReportFields(data, medias) });
       if (answer.status === 201) {
         noteReportCreated();
-        if (isShown()) navigator.replace(() => <ReportSuccessScreenWidget />);
+        if (isShown())
+          navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={leftOut} />);
         return;
       }
       if (!isShown()) return;
@@ -180,22 +218,26 @@ export function CreateReportScreenWidget({
 
   const submit = () => {
     const textsOk = checks.validate();
-    const found = {
-      client: form.client === '' ? CLIENT_MISSING : undefined,
-      start: form.start === '' ? START_MISSING : undefined,
-      end: form.end === '' ? END_MISSING : undefined,
-    };
-    setErrors(found);
-    if (!textsOk || found.client || found.start || found.end) return;
+    const picksOk = checkPicks();
+    if (!textsOk || !picksOk) return;
     sent.current = form;
     void upload._savePicture(
       form.pictures,
       me.then((profile) => uploadCompany(profile, false)),
       save,
+      { stored: storedMedia, onStored: draft.changed },
     );
   };
 
   const { uploading, creating } = upload.state;
+  // The grid is drawn again only when an upload may have stored photos, not on every keystroke.
+  const grid = useMemo(
+    () => (
+      <GridPickPicture pictures={form.pictures} stored={storedMedia} onChange={draft.changed} />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the upload's state marks the stored photos
+    [form.pictures, storedMedia, draft, upload.state],
+  );
   const signed = form.sign !== '';
 
   return (
@@ -382,7 +424,7 @@ export function CreateReportScreenWidget({
               }
             />
             <hr className="rp-divider" />
-            <GridPickPicture pictures={form.pictures} />
+            {grid}
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}

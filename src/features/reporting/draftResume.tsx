@@ -6,6 +6,7 @@ import { apiPath } from '../../backend/api';
 import { fetchJson, hasFrontMessage } from '../../backend/answers';
 import { obj } from '../../backend/records';
 import { openIntervention, openValidation } from '../../app/screens';
+import { openCreateReport, openReportList } from '../reports/openers';
 import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
 import { resolveFile, takeRestoredPhoto } from '../../platform/camera';
 import { draftStore, type DraftSummary } from '../../platform/draftStore';
@@ -43,12 +44,21 @@ async function resumeValidation(draft: DraftSummary): Promise<void> {
   void openValidation(intervention, restored);
 }
 
+async function resumeFreeReport(draft: DraftSummary): Promise<void> {
+  const restored = await (await drafts()).loadReportDraft(draft.kind, draft.key);
+  if (!restored) return;
+  // The form goes back where it was: above the report list.
+  void openReportList({ transition: 'none' });
+  void openCreateReport(restored);
+}
+
 /**
  * How each kind of draft is reopened. A report form that keeps a draft adds its kind here, with
  * the opener of its form given the restored draft.
  */
 const resumers: Record<string, Resume> = {
   validation: resumeValidation,
+  report: resumeFreeReport,
 };
 
 /** The dialog's text: the report's title or customer, and when it was last changed. */

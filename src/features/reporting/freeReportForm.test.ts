@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { closeSection, emptyFreeReport, freeReportFields } from './freeReportForm';
+import {
+  closeSection,
+  emptyFreeReport,
+  freeReportDraftTitle,
+  freeReportFields,
+  freeReportFormOf,
+} from './freeReportForm';
 
 describe('free report form', () => {
   it('starts curative, in France, with every section closed', () => {
@@ -65,5 +71,38 @@ describe('free report form', () => {
       contactname: '',
       open: { signer: false },
     });
+  });
+
+  it('reads a form back from its draft as it was kept', () => {
+    const form = {
+      ...emptyFreeReport(),
+      nature: 'preventive' as const,
+      client: 'c-2',
+      clientName: 'Garage Petit',
+      title: 'Fuite',
+      note: 'à revoir',
+      sign: 'data:image/png;base64,AA==',
+      address: { street: '1 rue A', complement: '', city: 'Lyon', zipcode: '69001', country: '' },
+      open: { reference: false, note: true, signer: true },
+    };
+    expect(freeReportFormOf(JSON.parse(JSON.stringify(form)))).toEqual(form);
+  });
+
+  it.each([
+    ['null', null],
+    ['an array', [1]],
+    ['a text', 'x'],
+    ['mistyped members', { title: 7, nature: 'urgent', address: 'ici', open: { note: 'yes' } }],
+  ])('reads %s back as an empty form', (_, value) => {
+    expect(freeReportFormOf(value)).toEqual(emptyFreeReport());
+  });
+
+  it('names a draft by its title and customer', () => {
+    const form = emptyFreeReport();
+    expect(freeReportDraftTitle(form)).toBe('');
+    expect(freeReportDraftTitle({ ...form, clientName: 'Garage Petit' })).toBe('Garage Petit');
+    expect(freeReportDraftTitle({ ...form, title: 'Fuite', clientName: 'Garage Petit' })).toBe(
+      'Fuite — Garage Petit',
+    );
   });
 });

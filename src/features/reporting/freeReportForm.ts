@@ -2,6 +2,7 @@
  * The free report's form record: one plain, serialisable object holding everything the
  * technician entered, so that it can be kept and brought back as it stood.
  */
+import { member, text } from '../../backend/records';
 import type { MediaItem } from './photoUpload';
 
 export type ReportNature = 'curative' | 'preventive';
@@ -91,4 +92,52 @@ export function freeReportFields(
     ['contactmail', ifOpen('signer', form.contactmail)],
     ['medias', JSON.stringify(medias)],
   ];
+}
+
+/** The draft kind of the free report; there is one free report at a time, under this key. */
+export const FREE_REPORT_DRAFT = 'report';
+export const FREE_REPORT_DRAFT_KEY = 'new';
+
+/** The report's name when its draft is offered back: its title and customer. */
+export function freeReportDraftTitle(form: FreeReportForm): string {
+  return [form.title, form.clientName].filter((t) => t !== '').join(' — ');
+}
+
+/**
+ * A form record read back from a draft, defensively: a member missing or of the wrong type keeps
+ * its empty value. The photo list is not part of it (the draft keeps the photos themselves).
+ */
+export function freeReportFormOf(value: unknown): FreeReportForm {
+  const form = emptyFreeReport();
+  const pick = (...keys: string[]) => text(value, ...keys);
+  const nature = pick('nature');
+  const known = NATURES.find((n) => n.value === nature);
+  return {
+    ...form,
+    nature: known ? known.value : form.nature,
+    client: pick('client') ?? form.client,
+    clientName: pick('clientName') ?? form.clientName,
+    address: {
+      street: pick('address', 'street') ?? form.address.street,
+      complement: pick('address', 'complement') ?? form.address.complement,
+      city: pick('address', 'city') ?? form.address.city,
+      zipcode: pick('address', 'zipcode') ?? form.address.zipcode,
+      country: pick('address', 'country') ?? form.address.country,
+    },
+    title: pick('title') ?? form.title,
+    reference: pick('reference') ?? form.reference,
+    description: pick('description') ?? form.description,
+    note: pick('note') ?? form.note,
+    start: pick('start') ?? form.start,
+    end: pick('end') ?? form.end,
+    contactname: pick('contactname') ?? form.contactname,
+    contactphone: pick('contactphone') ?? form.contactphone,
+    contactmail: pick('contactmail') ?? form.contactmail,
+    sign: pick('sign') ?? form.sign,
+    open: {
+      reference: member(value, 'open', 'reference') === true,
+      note: member(value, 'open', 'note') === true,
+      signer: member(value, 'open', 'signer') === true,
+    },
+  };
 }

@@ -3,8 +3,9 @@
  * stay small. `openReportList` is the entry of the account screen ("Voir mes rapports").
  */
 import { lazy } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator, type NavOptions } from '../../app/navigation';
 import type { JsonObject } from '../../backend/records';
+import type { RestoredReport } from '../reporting/reportDraft';
 
 const ListReportScreenWidget = lazy(() =>
   import('./ListReportScreenWidget').then((m) => ({ default: m.ListReportScreenWidget })),
@@ -22,8 +23,8 @@ const CreateReportScreenWidget = lazy(() =>
 );
 
 /** The technician's past reports. */
-export function openReportList() {
-  return navigator.push(() => <ListReportScreenWidget />);
+export function openReportList(options?: NavOptions) {
+  return navigator.push(() => <ListReportScreenWidget />, options);
 }
 
 export function openReportSearch() {
@@ -34,7 +35,7 @@ export function openReportDetail(report: JsonObject) {
   return navigator.push(() => <SingleReportScreenWidget report={report} />);
 }
 
-/** The free report, not tied to an intervention. */
-export function openCreateReport() {
-  return navigator.push(() => <CreateReportScreenWidget />);
+/** The free report, not tied to an intervention; with `restored`, it comes back from its draft. */
+export function openCreateReport(restored?: RestoredReport) {
+  return navigator.push(() => <CreateReportScreenWidget restored={restored} />);
 }

@@ -33,14 +33,16 @@ test.describe('identifiers that are not a plain segment', () => {
     });
     await card(page, 'Trois points').click();
     await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
-    const paths = backend
-      .seen()
-      .map((r) => r.path)
-      .filter((p) => p.startsWith('/interventions/'));
-    expect(paths.sort()).toEqual([
-      '/interventions/%2E%2E%2E',
-      '/interventions/%2E%2E%2E/activities',
-    ]);
+    // The activities may leave after the detail has drawn.
+    const paths = () =>
+      backend
+        .seen()
+        .map((r) => r.path)
+        .filter((p) => p.startsWith('/interventions/'))
+        .sort();
+    await expect
+      .poll(paths)
+      .toEqual(['/interventions/%2E%2E%2E', '/interventions/%2E%2E%2E/activities']);
     expect(backend.seen().every((r) => r.signatureValid)).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { objects, text, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { useFormCheck } from '../../ui/formCheck';
 import { Spinner } from '../../ui/loading';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
@@ -113,13 +114,19 @@ export function CreateReportScreenWidget({
   const mounted = useMounted();
   const checks = useMemo(() => new FormState(), []);
   const [form, setForm] = useState<FreeReportForm>(() => initialForm ?? emptyFreeReport());
-  const [errors, setErrors] = useState<{ client?: string; start?: string; end?: string }>({});
   const [customers, setCustomers] = useState<Customer[] | undefined>(undefined);
   const [popup, setPopup] = useState<'nature' | 'client' | null>(null);
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
   const upload = usePhotoUpload(isShown);
   // What was sent: the form as it stood at the submission.
   const sent = useRef<FreeReportForm | null>(null);
+
+  // The customer and the dates are checked again as they change once the form was submitted.
+  const { errors, submit: checkPickers } = useFormCheck(() => ({
+    client: form.client === '' ? CLIENT_MISSING : undefined,
+    start: form.start === '' ? START_MISSING : undefined,
+    end: form.end === '' ? END_MISSING : undefined,
+  }));
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>
@@ -180,13 +187,8 @@ export function CreateReportScreenWidget({
 
   const submit = () => {
     const textsOk = checks.validate();
-    const found = {
-      client: form.client === '' ? CLIENT_MISSING : undefined,
-      start: form.start === '' ? START_MISSING : undefined,
-      end: form.end === '' ? END_MISSING : undefined,
-    };
-    setErrors(found);
-    if (!textsOk || found.client || found.start || found.end) return;
+    const pickersOk = checkPickers();
+    if (!textsOk || !pickersOk) return;
     sent.current = form;
     void upload._savePicture(
       form.pictures,

@@ -671,6 +671,17 @@ const screens: Array<{ name: string; open: Opener }> = [
     },
   },
   {
+    name: 'free report, sections open and photo',
+    open: async (page) => {
+      await openFreeReport(page);
+      for (const section of ['Référence interne', 'Note privée', 'Informations signataire']) {
+        await page.getByRole('button', { name: section }).click();
+      }
+      await addPhoto(page, png(10, 10, [255, 0, 0]), 'a.png');
+      await expect(page.getByRole('button', { name: 'Retirer la photo' })).toBeVisible();
+    },
+  },
+  {
     name: 'free report, customer wheel',
     open: async (page) => {
       await openFreeReport(page);
@@ -741,6 +752,28 @@ const screens: Array<{ name: string; open: Opener }> = [
       });
       await expect(page.locator('.iv-map')).toBeVisible();
       await expect(page.locator('.map-list .iv-row h2').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'map, marker title',
+    open: async (page) => {
+      await openMap(page, {
+        json: {
+          body: [
+            record({
+              _id: 'm-3',
+              title: 'Chaudière en panne',
+              state: 'suspended',
+              address: { street: '1 rue de la Paix', city: 'Paris', geo: PARIS_GEO },
+            }),
+          ],
+        },
+      });
+      await expect(page.locator('.map-list .iv-row h2')).toHaveText(['Chaudière en panne']);
+      const box = (await page.locator('.iv-map').boundingBox())!;
+      // The icon stands on its point: its disc is 30 px above the map's centre.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+      await expect(page.locator('.leaflet-popup-content')).toContainText('Chaudière en panne');
     },
   },
   {

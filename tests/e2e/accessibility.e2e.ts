@@ -1,9 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { FakeBackend, profile, seedStore, type FakeAnswer } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
+import { startListening } from '../support/pushStream';
+import { PHOTO_ORIGIN, fakeLinks, openReportList, report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
-import { addPhoto, fakeStorage, intervention, openReport, png, stored } from './reportingHelpers';
+import {
+  addPhoto,
+  fakeStorage,
+  fillRequired,
+  intervention,
+  openReport,
+  png,
+  stored,
+} from './reportingHelpers';
 
 /**
  * Every screen, opened with the fake back end, is checked by axe-core against WCAG 2.0 and 2.1,
@@ -131,6 +141,141 @@ const openValidation: Opener = (page) => openReport(page, withChecklist);
 
 const submitReport = (page: Page) =>
   page.getByRole('button', { name: 'Générer le rapport' }).click();
+
+/** 15 March 2024 in the morning, in the tests' time zone. */
+const MID_MARCH = '2024-03-15T10:00:00+01:00';
+const PARIS = { latitude: 48.85, longitude: 2.35 };
+const PARIS_GEO = { lat: 48.85, lng: 2.35 };
+const GREY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const openCalendar = async (page: Page, answer: FakeAnswer) => {
+  await page.clock.install({ time: new Date(MID_MARCH) });
+  await startHome(page, { 'GET /interventions': answer });
+  await page.getByRole('tab', { name: 'Calendrier' }).click();
+};
+
+/** The map tab with the location granted at Paris and grey tiles. */
+const openMap = async (page: Page, answer: FakeAnswer) => {
+  await page.route('http://127.0.0.1:18789/tiles/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: GREY_PNG }),
+  );
+  await page.context().grantPermissions(['notifications', 'geolocation']);
+  await page.context().setGeolocation(PARIS);
+  await page.clock.install({ time: new Date(MID_MARCH) });
+  await startHome(page, { 'GET /interventions': answer });
+  await page.getByRole('tab', { name: 'Carte' }).click();
+};
+
+const reports = [
+  report({ _id: 'r-1', title: 'A faire', state: 'ongoing' }),
+  report({ _id: 'r-2', title: 'Suspendu', state: 'suspended' }),
+  report({ _id: 'r-3', title: 'Planifié', state: 'meeting' }),
+  report({ _id: 'r-4', title: 'Terminé', state: 'done', client: { name: 'Garage Petit' } }),
+];
+
+const openReports = async (page: Page, answers: Record<string, FakeAnswer> = {}) => {
+  await startHome(page, { 'GET /reports': { json: { body: reports } }, ...answers });
+  await openReportList(page);
+};
+
+const openReportSearch = async (page: Page, answer: FakeAnswer, words = 'pompe') => {
+  await openReports(page, { 'POST /reports/search': answer });
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await search(page, words);
+};
+
+/** A report with every section and three photos, one of them broken. */
+const openReportDetail = async (page: Page) => {
+  const order = ['red', 'green', 'broken'];
+  await fakeLinks(
+    page,
+    { 'red.png': png(40, 30, [255, 0, 0]), 'green.png': png(30, 40, [0, 255, 0]) },
+    (uuid) => ({
+      json: { success: true, body: { link: `${PHOTO_ORIGIN}/${order[Number(uuid)]}.png` } },
+    }),
+  );
+  await openReports(page, {
+    'GET /reports': {
+      json: {
+        body: [
+          report({
+            address: { street: '12 rue des Lilas', complement: 'Bâtiment B', city: 'Lyon' },
+            custom_range: [
+              { group: { data: [{ label: 'Pression', value: '12' }, { label: 'Remarque' }] } },
+            ],
+            contract: { name: 'Contrat Sérénité' },
+            contact: { signature: '' },
+            documents: order.map((_, i) => ({ uuid: String(i) })),
+          }),
+        ],
+      },
+    },
+  });
+  await page.locator('.rl-row').first().click();
+  await expect(page.locator('.gp-thumb')).toHaveCount(3);
+  await expect(page.getByRole('img', { name: 'Photo indisponible' })).toBeVisible();
+};
+
+const openFreeReport = async (page: Page) => {
+  await openReports(page, {
+    'GET /clients': {
+      json: {
+        body: [
+          { _id: 'c-1', name: 'Boulangerie Morel' },
+          { _id: 'c-2', name: 'Garage Petit' },
+        ],
+      },
+    },
+  });
+  await page.getByRole('button', { name: 'Nouveau rapport' }).click();
+  await expect(page.getByRole('heading', { name: 'Créer un rapport' })).toBeVisible();
+};
+
+const openAccount = async (page: Page, answers: Record<string, FakeAnswer> = {}) => {
+  await startHome(page, answers);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
+};
+
+const openPassword = async (page: Page) => {
+  await openAccount(page);
+  await page.getByRole('button', { name: 'Modifier mon mot de passe' }).click();
+  await expect(page.getByRole('heading', { name: 'Modifier mon mot de passe' })).toBeVisible();
+};
+
+const openNotifications = async (page: Page, answer: FakeAnswer) => {
+  const backend = await startHome(page);
+  // The home shell answers an empty list until told otherwise.
+  backend.on('GET /notifications', answer);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+};
+
+const from = { firstName: 'Claire', lastName: 'Martin' };
+
+/** The number of drafts kept by the page's origin. */
+const draftCount = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-drafts')) return 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('ulvaro-drafts');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const count = await new Promise<number>((resolve, reject) => {
+      const r = db.transaction('drafts').objectStore('drafts').count();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return count;
+  });
+
+const FAILED: FakeAnswer = { abort: true };
 
 const screens: Array<{ name: string; open: Opener }> = [
   { name: 'login', open: openLogin },
@@ -410,10 +555,267 @@ const screens: Array<{ name: string; open: Opener }> = [
   },
   {
     name: 'account',
+    open: (page) => openAccount(page),
+  },
+  { name: 'password change', open: openPassword },
+  {
+    name: 'password change, messages',
     open: async (page) => {
-      await startHome(page);
-      await page.getByRole('button', { name: 'Mon compte' }).click();
-      await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
+      await openPassword(page);
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+      await expect(page.getByText('Merci de confirmer votre mot de passe')).toBeVisible();
+    },
+  },
+  {
+    name: 'technician signature',
+    open: async (page) => {
+      await openAccount(page);
+      await page.getByRole('button', { name: 'Modifier ma signature' }).click();
+      await expect(page.getByText('Votre signature ici :')).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications',
+    open: async (page) => {
+      await openNotifications(page, {
+        json: {
+          body: [
+            { from, message: 'Réunion lundi', createdAt: '2024-03-05T14:30:00.000Z' },
+            { from, message: 'Nouveau planning', createdAt: '2024-03-06T08:00:00.000Z' },
+          ],
+        },
+      });
+      await expect(page.getByRole('listitem')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'notifications, empty',
+    open: async (page) => {
+      await openNotifications(page, { json: { body: [] } });
+      await expect(page.getByText('Aucune notification')).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications, failed',
+    open: async (page) => {
+      await openNotifications(page, FAILED);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'report list',
+    open: async (page) => {
+      await openReports(page);
+      await expect(page.locator('.rl-row')).toHaveCount(4);
+    },
+  },
+  {
+    name: 'report list, empty',
+    open: async (page) => {
+      await openReports(page, { 'GET /reports': { json: { body: [] } } });
+      await expect(page.getByText('Aucun rapport', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'report list, failed',
+    open: async (page) => {
+      await openReports(page, { 'GET /reports': FAILED });
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'report search',
+    open: async (page) => {
+      await openReportSearch(page, { json: { body: [report({ title: 'Trouvé' })] } });
+      await expect(page.getByText('Trouvé')).toBeVisible();
+    },
+  },
+  {
+    name: 'report search, no result',
+    open: async (page) => {
+      await openReportSearch(page, { json: { body: [] } });
+      await expect(page.getByText('Aucun résultat')).toBeVisible();
+    },
+  },
+  {
+    name: 'report search, failed',
+    open: async (page) => {
+      await openReportSearch(page, FAILED);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  { name: 'report detail', open: openReportDetail },
+  {
+    name: 'photo viewer',
+    open: async (page) => {
+      await openReportDetail(page);
+      await page.getByRole('button', { name: 'Voir la photo 1' }).click();
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible();
+    },
+  },
+  {
+    name: 'photo viewer, broken photo',
+    open: async (page) => {
+      await openReportDetail(page);
+      await page.locator('.gp-thumb', { has: page.getByLabel('Photo indisponible') }).click();
+      await expect(page.locator('.swiper-slide-active')).toContainText("Pas d'aperçu");
+    },
+  },
+  { name: 'free report', open: openFreeReport },
+  {
+    name: 'free report, messages',
+    open: async (page) => {
+      await openFreeReport(page);
+      await page.getByRole('button', { name: 'Générer le rapport' }).click();
+      await expect(page.getByText('Merci de renseigner un client')).toBeVisible();
+    },
+  },
+  {
+    name: 'free report, sections open and photo',
+    open: async (page) => {
+      await openFreeReport(page);
+      for (const section of ['Référence interne', 'Note privée', 'Informations signataire']) {
+        await page.getByRole('button', { name: section }).click();
+      }
+      await addPhoto(page, png(10, 10, [255, 0, 0]), 'a.png');
+      await expect(page.getByRole('button', { name: 'Retirer la photo' })).toBeVisible();
+    },
+  },
+  {
+    name: 'free report, customer wheel',
+    open: async (page) => {
+      await openFreeReport(page);
+      await page.getByRole('textbox', { name: '*Client associé' }).click();
+      await expect(page.getByRole('option', { name: 'Garage Petit' })).toBeVisible();
+    },
+  },
+  {
+    name: 'free report, nature wheel',
+    open: async (page) => {
+      await openFreeReport(page);
+      await page.getByRole('textbox', { name: '*Nature du rapport' }).click();
+      await expect(page.getByRole('option', { name: 'Préventif' })).toBeVisible();
+    },
+  },
+  {
+    name: 'calendar',
+    open: async (page) => {
+      await openCalendar(page, {
+        json: {
+          body: [
+            record({
+              _id: 'c-1',
+              title: 'Entretien VMC',
+              state: 'meeting',
+              planning: { start: '2024-03-15T14:00:00.000Z' },
+            }),
+          ],
+        },
+      });
+      await expect(card(page, 'Entretien VMC')).toBeVisible();
+    },
+  },
+  {
+    name: 'calendar, empty day',
+    open: async (page) => {
+      await openCalendar(page, { json: { body: [] } });
+      await expect(page.getByText('vendredi 15 mars 2024', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'calendar, failed',
+    open: async (page) => {
+      await openCalendar(page, FAILED);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'map',
+    open: async (page) => {
+      await openMap(page, {
+        json: {
+          body: [
+            record({
+              _id: 'm-1',
+              title: 'Ici',
+              client: { name: 'Client m-1' },
+              address: { street: '1 rue de la Paix', city: 'Paris', geo: PARIS_GEO },
+            }),
+            record({
+              _id: 'm-2',
+              title: 'Suspendue ici',
+              state: 'suspended',
+              address: { street: '2 rue de la Paix', city: 'Paris', geo: PARIS_GEO },
+            }),
+          ],
+        },
+      });
+      await expect(page.locator('.iv-map')).toBeVisible();
+      await expect(page.locator('.map-list .iv-row h2').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'map, marker title',
+    open: async (page) => {
+      await openMap(page, {
+        json: {
+          body: [
+            record({
+              _id: 'm-3',
+              title: 'Chaudière en panne',
+              state: 'suspended',
+              address: { street: '1 rue de la Paix', city: 'Paris', geo: PARIS_GEO },
+            }),
+          ],
+        },
+      });
+      await expect(page.locator('.map-list .iv-row h2')).toHaveText(['Chaudière en panne']);
+      const box = (await page.locator('.iv-map').boundingBox())!;
+      // The icon stands on its point: its disc is 30 px above the map's centre.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+      await expect(page.locator('.leaflet-popup-content')).toContainText('Chaudière en panne');
+    },
+  },
+  {
+    name: 'map, failed',
+    open: async (page) => {
+      await openMap(page, FAILED);
+      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'push dialog, intervention',
+    open: async (page) => {
+      const { stream } = await startListening(page);
+      stream.send({
+        data: { id: 'i-42' },
+        notification: { title: 'Nouvelle intervention', body: 'Fuite – Hôtel du Lac' },
+      });
+      await expect(page.getByRole('alertdialog')).toContainText('Nouvelle intervention reçue :');
+    },
+  },
+  {
+    name: 'push dialog, announcement',
+    open: async (page) => {
+      const { stream } = await startListening(page);
+      stream.send({
+        data: { id: '', type: 'announcement:company' },
+        notification: { title: 'Réunion', body: 'Réunion' },
+      });
+      await expect(page.getByRole('alertdialog')).toContainText('Nouveau message reçu :');
+    },
+  },
+  {
+    name: 'draft resume dialog',
+    open: async (page) => {
+      await openReport(page, intervention());
+      await fillRequired(page);
+      await expect.poll(() => draftCount(page)).toBe(1);
+      await page.waitForTimeout(1200);
+      await page.reload();
+      await expect(page.getByRole('alertdialog')).toContainText('Reprendre le rapport en cours ?', {
+        timeout: 10_000,
+      });
     },
   },
 ];

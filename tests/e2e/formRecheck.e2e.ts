@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
-import { record } from '../support/home';
+import { record, startHome } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
 import { intervention, openFreeReport, openReport } from './reportingHelpers';
 
@@ -65,6 +65,12 @@ const openWelcome = async (page: Page) => {
   await page.getByRole('checkbox', { name: /J’accepte les conditions/ }).click();
 };
 
+const openPassword = async (page: Page) => {
+  await startHome(page);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Modifier mon mot de passe' }).click();
+};
+
 const cases: Case[] = [
   {
     name: 'suspension reason',
@@ -91,6 +97,33 @@ const cases: Case[] = [
     submit: 'Confirmer',
     message: 'Vos mots de passe doivent être identiques',
     correct: (page) => page.getByLabel('Confirmer votre mot de passe').fill('Secret1a'),
+  },
+  {
+    name: 'password change, the new password',
+    open: openPassword,
+    submit: 'Confirmer',
+    message: 'Merci de renseigner votre mot de passe',
+    stays: 'Merci de confirmer votre mot de passe',
+    correct: (page) => page.getByLabel('Définir un mot de passe').fill('Secret1a'),
+  },
+  {
+    name: 'password change, a confirmation that now matches',
+    open: async (page) => {
+      await openPassword(page);
+      await page.getByLabel('Définir un mot de passe').fill('Secret1a');
+      await page.getByLabel('Confirmer votre mot de passe').fill('Secret1b');
+    },
+    submit: 'Confirmer',
+    message: 'Vos mots de passe doivent être identiques',
+    correct: (page) => page.getByLabel('Confirmer votre mot de passe').fill('Secret1a'),
+  },
+  {
+    name: 'free report end',
+    open: openFreeReport,
+    submit: 'Générer le rapport',
+    message: 'Merci de renseigner une date de fin',
+    stays: 'Merci de renseigner un client',
+    correct: (page) => chooseOnWheel(page, "*Fin de l'intervention"),
   },
   {
     name: 'report text',

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { record, startHome } from '../support/home';
+import { fakeLinks, openReportList, report } from '../support/reports';
 import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers';
 
 /**
@@ -75,6 +76,54 @@ test.describe('a very long word from the back end', () => {
     await expect(page.locator('.iv-card-title:visible')).toBeVisible();
     await expectAnswering(page);
     await expectInside(page.locator('.iv-card:visible'));
+  });
+
+  test('in a report row and in the report detail', async ({ page }) => {
+    await fakeLinks(page, {});
+    const long = report({
+      title: WORD,
+      client: { name: WORD },
+      address: { street: WORD, complement: WORD, city: WORD },
+      description: WORD,
+      custom_range: [{ group: { data: [{ label: WORD, value: WORD }] } }],
+      contract: { name: WORD },
+    });
+    await startHome(page, { 'GET /reports': { json: { body: [long] } } });
+    await openReportList(page);
+    const row = page.locator('.rl-row');
+    await expect(row).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(row);
+    await row.click();
+    const description = page.locator('.rd-description');
+    await expect(description).toBeVisible();
+    await expectAnswering(page);
+    for (const box of await page.locator('.rd-box').all()) await expectInside(box);
+    expect(await description.evaluate((el) => el.textContent)).toBe(WORD);
+  });
+
+  test('in a notification row', async ({ page }) => {
+    const backend = await startHome(page);
+    backend.on('GET /notifications', {
+      json: {
+        body: [
+          {
+            from: { firstName: WORD, lastName: 'Martin' },
+            message: WORD,
+            createdAt: '2024-03-05T14:30:00.000Z',
+          },
+        ],
+      },
+    });
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const row = page.getByRole('listitem');
+    await expect(row).toBeVisible();
+    await expectAnswering(page);
+    await expectInside(row);
+    expect(await row.locator('.notification-text').evaluate((el) => el.textContent)).toBe(
+      `${WORD} Martin ${WORD}`,
+    );
   });
 });
 

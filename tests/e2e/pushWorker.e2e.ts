@@ -18,6 +18,8 @@ test('the service worker hands a push received while the window is visible to th
     });
   });
   await cdp.send('ServiceWorker.enable');
+  // A push reaches only an active worker: wait for the install (its precache) to end.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const payload = {
     data: { id: 'i-42' },
     notification: { title: 'Nouvelle intervention', body: 'Fuite' },

@@ -17,6 +17,7 @@ import { getInitials } from '../../lib/initials';
 import { TopBar } from '../../ui/TopBar';
 import { logout } from './logout';
 import './account.css';
+import { WrappingText } from '../../ui/WrappingText';
 
 const EditPasswordWidget = lazy(() =>
   import('./EditPasswordWidget').then((m) => ({ default: m.EditPasswordWidget })),
@@ -108,8 +109,12 @@ export function AccountScreenWidget(): ReactNode {
                 {getInitials(t.fullName)}
               </div>
               <div className="account-user-texts">
-                <p className="account-user-name">{t.fullName}</p>
-                <p className="account-user-login">@{t.userName}</p>
+                <p className="account-user-name app-wrap">
+                  <WrappingText text={t.fullName} />
+                </p>
+                <p className="account-user-login app-wrap">
+                  <WrappingText text={`@${t.userName}`} />
+                </p>
               </div>
             </section>
           ) : (
@@ -129,11 +134,13 @@ export function AccountScreenWidget(): ReactNode {
           <section className="account-card account-company" aria-label="Entreprise">
             {t ? (
               <>
-                <p className="account-company-name">{t.companyName}</p>
-                <p className="account-company-address">
-                  {t.street}
+                <p className="account-company-name app-wrap">
+                  <WrappingText text={t.companyName} />
+                </p>
+                <p className="account-company-address app-wrap">
+                  <WrappingText text={t.street} />
                   <br />
-                  {t.city}
+                  <WrappingText text={t.city} />
                 </p>
               </>
             ) : (

@@ -2,23 +2,28 @@ import { IonButton, IonContent } from '@ionic/react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
 import { sendWrite } from '../../backend/answers';
+import { useFormCheck } from '../../ui/formCheck';
 import { TopBar } from '../../ui/TopBar';
 import { blurOutsideFields, FormInput } from '../session/fields';
 import { logout } from './logout';
 import '../session/session.css';
 import './account.css';
 
-interface Errors {
-  password?: string;
-  confirmation?: string;
-}
-
 /** The password change; on success the session ends and the login screen is shown. */
 export function EditPasswordWidget(): ReactNode {
   const page = usePage();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  // The confirmation is checked against the new password as it stands.
+  const { errors, submit: check } = useFormCheck(() => ({
+    password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
+    confirmation:
+      confirmation === ''
+        ? 'Merci de confirmer votre mot de passe'
+        : confirmation !== password
+          ? 'Vos mots de passe doivent être identiques'
+          : undefined,
+  }));
   const running = useRef(false);
   const confirmationRef = useRef<HTMLIonInputElement>(null);
 
@@ -37,13 +42,7 @@ export function EditPasswordWidget(): ReactNode {
     event?.preventDefault();
     // The form is saved first, so that the confirmation is checked against the new password.
     const newPassword = password;
-    const found: Errors = {};
-    if (newPassword === '') found.password = 'Merci de renseigner votre mot de passe';
-    if (confirmation === '') found.confirmation = 'Merci de confirmer votre mot de passe';
-    else if (confirmation !== newPassword)
-      found.confirmation = 'Vos mots de passe doivent être identiques';
-    setErrors(found);
-    if (found.password || found.confirmation) return;
+    if (!check()) return;
     // A second tap on "Confirmer" while the request runs is ignored.
     if (running.current) return;
     running.current = true;

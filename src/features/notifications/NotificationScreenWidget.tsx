@@ -7,6 +7,7 @@ import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
 import { notificationRows, type NotificationRow } from './notificationRows';
 import './notifications.css';
+import { WrappingText } from '../../ui/WrappingText';
 
 class NotificationsError extends Error {
   override name = 'NotificationsError';
@@ -53,7 +54,9 @@ export function NotificationScreenWidget(): ReactNode {
                 <span className="notification-bell" aria-hidden="true">
                   <IonIcon icon={notificationsOutline} />
                 </span>
-                <span className="notification-text">{row.text}</span>
+                <span className="notification-text app-wrap">
+                  <WrappingText text={row.text} />
+                </span>
                 <span className="notification-when">
                   <span className="notification-date">{row.date}</span>
                   <span className="notification-time">{row.time}</span>

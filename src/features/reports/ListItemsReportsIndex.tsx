@@ -4,6 +4,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } 
 import { text, type JsonObject } from '../../backend/records';
 import { reportTile, type ReportTile } from './reportRecords';
 import './reports.css';
+import { WrappingText } from '../../ui/WrappingText';
 
 /** Height of one row, in CSS pixels: rows are placed by their index. */
 export const ROW_HEIGHT = 72;
@@ -45,12 +46,20 @@ const Row = memo(function Row({
         <IonIcon icon={TILE_ICONS[tile]} />
       </span>
       <span className="rl-texts">
-        <span className="rl-title">{text(record, 'title') ?? ''}</span>
-        <span className="rl-street">{text(record, 'address', 'street') ?? ''}</span>
+        <span className="rl-title">
+          <WrappingText text={text(record, 'title') ?? ''} />
+        </span>
+        <span className="rl-street">
+          <WrappingText text={text(record, 'address', 'street') ?? ''} />
+        </span>
       </span>
       <span className="rl-trailing">
-        <span className="rl-client">{text(record, 'client', 'name') ?? ''}</span>
-        <span className="rl-city">{text(record, 'address', 'city') ?? ''}</span>
+        <span className="rl-client">
+          <WrappingText text={text(record, 'client', 'name') ?? ''} />
+        </span>
+        <span className="rl-city">
+          <WrappingText text={text(record, 'address', 'city') ?? ''} />
+        </span>
       </span>
     </div>
   );

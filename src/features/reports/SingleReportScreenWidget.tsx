@@ -8,6 +8,7 @@ import { TopBar } from '../../ui/TopBar';
 import { GridViewPicture } from './GridViewPicture';
 import { checklistLines, isSigned, linkOf, pictureIds } from './reportRecords';
 import './reports.css';
+import { WrappingText } from '../../ui/WrappingText';
 
 /** The date and time of an ISO text as written: "ven. 3 mai 2024 à 14:05"; '' when unreadable. */
 function when(value: string | undefined): string {
@@ -28,8 +29,10 @@ function Line({
 }) {
   return (
     <div className="rd-line">
-      <span className={labelClass ?? 'rd-line-label'}>{label}</span>
-      <span className="rd-line-value">{children}</span>
+      <span className={`${labelClass ?? 'rd-line-label'} app-wrap`}>
+        <WrappingText text={label} />
+      </span>
+      <span className="rd-line-value app-wrap">{children}</span>
     </div>
   );
 }
@@ -66,19 +69,29 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
 
   return (
     <>
-      <TopBar title={text(report, 'title') ?? ''} titleSize={20} />
+      <TopBar title={<WrappingText text={text(report, 'title') ?? ''} />} titleSize={20} />
       <IonContent className="rl-page">
         <div className="rd-page">
           <h2 className="rd-heading">Adresse</h2>
           <div className="rd-box">
-            <p className="rd-street">{text(report, 'address', 'street') ?? ''}</p>
-            {complement !== undefined && <p className="rd-complement">{complement}</p>}
-            <p className="rd-city">{text(report, 'address', 'city') ?? ''}</p>
+            <p className="rd-street">
+              <WrappingText text={text(report, 'address', 'street') ?? ''} />
+            </p>
+            {complement !== undefined && (
+              <p className="rd-complement app-wrap">
+                <WrappingText text={complement} />
+              </p>
+            )}
+            <p className="rd-city app-wrap">
+              <WrappingText text={text(report, 'address', 'city') ?? ''} />
+            </p>
           </div>
 
           <h2 className="rd-heading">Bilan d&apos;intervention</h2>
           <div className="rd-box">
-            <p className="rd-description">{text(report, 'description') ?? ''}</p>
+            <p className="rd-description">
+              <WrappingText text={text(report, 'description') ?? ''} />
+            </p>
           </div>
 
           {lines.length > 0 && (
@@ -87,7 +100,7 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
               <div className="rd-box">
                 {lines.map((line, i) => (
                   <Line key={i} label={line.label}>
-                    {line.value}
+                    <WrappingText text={line.value} />
                   </Line>
                 ))}
               </div>
@@ -106,10 +119,12 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
 
           <h2 className="rd-heading">Informations complémentaires</h2>
           <div className="rd-box">
-            <Line label="Client">{clientName}</Line>
+            <Line label="Client">
+              <WrappingText text={clientName} />
+            </Line>
             <Line label="Contrat">
               {contract ? (
-                (text(contract, 'name') ?? '')
+                <WrappingText text={text(contract, 'name') ?? ''} />
               ) : (
                 <span className="rd-muted">Aucun contrat</span>
               )}

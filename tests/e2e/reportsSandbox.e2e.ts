@@ -69,7 +69,9 @@ test('the seeded boiler report shows its checklist, contract, signature and phot
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
   await openReportList(page);
-  await page.getByRole('button', { name: /^Entretien annuel chaudière gaz/ }).click();
+  // Other tests may have written reports of the same title against the shared sandbox: the
+  // list runs newest first, so the seeded one is the last of them.
+  await page.getByRole('button', { name: /^Entretien annuel chaudière gaz/ }).last().click();
   await expect(page.getByRole('heading', { name: 'Gammes' })).toBeVisible();
   await expect(page.getByText('"[Étanchéité, Évacuation des fumées]"')).toBeVisible();
   await expect(page.getByText('Contrat d’entretien multiservice')).toBeVisible();

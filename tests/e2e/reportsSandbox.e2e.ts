@@ -71,7 +71,10 @@ test('the seeded boiler report shows its checklist, contract, signature and phot
   await openReportList(page);
   // Other tests may have written reports of the same title against the shared sandbox: the
   // list runs newest first, so the seeded one is the last of them.
-  await page.getByRole('button', { name: /^Entretien annuel chaudière gaz/ }).last().click();
+  await page
+    .getByRole('button', { name: /^Entretien annuel chaudière gaz/ })
+    .last()
+    .click();
   await expect(page.getByRole('heading', { name: 'Gammes' })).toBeVisible();
   await expect(page.getByText('"[Étanchéité, Évacuation des fumées]"')).toBeVisible();
   await expect(page.getByText('Contrat d’entretien multiservice')).toBeVisible();

@@ -1,12 +1,13 @@
 import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
-import { lazy, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazy, useState, type FormEvent, type ReactNode } from 'react';
 import { navigator, usePage } from '../../app/navigation';
 import { getSettings } from '../../config/settings';
 import { sendWrite } from '../../backend/answers';
 import { assets } from '../../platform/assets';
-import { useFormCheck } from '../../ui/formCheck';
 import { launcher } from '../../platform/launcher';
-import { blurOutsideFields, FormInput } from '../session/fields';
+import { useSingleRun } from '../../ui/useSingleRun';
+import { NewPasswordFields, useNewPassword } from '../account/NewPasswordFields';
+import { blurOutsideFields } from '../session/fields';
 import '../session/session.css';
 import './onboarding.css';
 
@@ -19,21 +20,9 @@ export const TERMS_PATH = '/pages/legal/conditions-generales-vente-utilisation.h
 /** First connection, step one: a new password and the terms of use. */
 export function WelcomeScreenWidget(): ReactNode {
   const page = usePage();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const form = useNewPassword();
   const [accepted, setAccepted] = useState(false);
-  // The confirmation is checked against the new password as it stands.
-  const { errors, submit: check } = useFormCheck(() => ({
-    password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
-    confirmation:
-      confirmation === ''
-        ? 'Merci de confirmer votre mot de passe'
-        : confirmation !== password
-          ? 'Vos mots de passe doivent être identiques'
-          : undefined,
-  }));
-  const running = useRef(false);
-  const confirmationRef = useRef<HTMLIonInputElement>(null);
+  const runOnce = useSingleRun();
 
   async function login(newPassword: string) {
     await sendWrite(
@@ -50,15 +39,9 @@ export function WelcomeScreenWidget(): ReactNode {
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (!accepted) return;
-    const newPassword = password;
-    if (!check()) return;
-    if (running.current) return;
-    running.current = true;
-    try {
-      await login(newPassword);
-    } finally {
-      running.current = false;
-    }
+    const newPassword = form.password;
+    if (!form.check()) return;
+    await runOnce(() => login(newPassword));
   }
 
   function _openCGU() {
@@ -89,26 +72,7 @@ export function WelcomeScreenWidget(): ReactNode {
           C’est votre première connexion. Nous allons vous guider pour configurer votre profil.
         </p>
         <form className="onboarding-form" noValidate onSubmit={(event) => void submit(event)}>
-          <FormInput
-            label="Définir un mot de passe"
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-            password
-            autocomplete="new-password"
-            enterKeyHint="next"
-            onEnter={() => void confirmationRef.current?.setFocus()}
-          />
-          <FormInput
-            label="Confirmer votre mot de passe"
-            value={confirmation}
-            onChange={setConfirmation}
-            error={errors.confirmation}
-            password
-            autocomplete="new-password"
-            inputRef={confirmationRef}
-            onEnter={() => void submit()}
-          />
+          <NewPasswordFields form={form} onConfirm={() => void submit()} />
           <p className="onboarding-hint">Min. 8 caractères, 1 minuscule et majuscule, 1 chiffre</p>
           <button type="button" className="onboarding-link" onClick={_openCGU}>
             Consulter nos CGU

@@ -3,13 +3,13 @@
  * shows the calendar with its day list, or the markers with the first cards under the map; and
  * from the map coming to rest after a pan to the frame that shows the new list.
  */
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { CPU_SLOWDOWN, median, newAppContext, slowCpu } from '../support';
 
 export const title = 'Calendrier et carte';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const MAP_RECORDS = 2000;
 const MONTH_RECORDS = 300;
@@ -71,17 +71,11 @@ function monthRecords() {
 }
 
 async function open(browser: Browser, ctx: BenchContext) {
-  const context: BrowserContext = await browser.newContext({
-    baseURL: ctx.appUrl,
-    viewport: { width: 360, height: 740 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+  const context = await newAppContext(browser, ctx, {
     permissions: ['notifications', 'geolocation'],
     geolocation: PARIS,
   });
-  await context.addInitScript(
-    'window.__name = (f) => f; performance.setResourceTimingBufferSize(100000);',
-  );
+  await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
   const page = await context.newPage();
   await page.route('http://127.0.0.1:18789/tiles/**', (route) =>
     route.fulfill({ contentType: 'image/png', body: GREY_PNG }),
@@ -101,8 +95,7 @@ async function open(browser: Browser, ctx: BenchContext) {
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await page.goto('/');
   await page.getByText('Aucune intervention').waitFor({ timeout: 30_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
   return { context, page };
 }
 
@@ -177,11 +170,6 @@ async function panToList(page: Page) {
   );
   return (await handle.jsonValue()) as number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();

@@ -6,10 +6,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { CPU_SLOWDOWN, markNextTap, median, newAppContext, round1, tapToDrawn } from '../support';
 
 export const title = 'Interventions : liste et détail';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const APPEND_TARGET_MS = 16;
 const DETAIL_TARGET_MS = 150;
@@ -43,15 +43,7 @@ const range = (from: number, count: number) =>
 
 /** Opens the home shell whose first page holds `first` records; later pages hold 10. */
 async function openList(browser: Browser, ctx: BenchContext, first: number, later = 10) {
-  const context = await browser.newContext({
-    baseURL: ctx.appUrl,
-    viewport: { width: 360, height: 740 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    permissions: ['notifications'],
-  });
-  // The bench runs through a loader that names functions with a helper the page lacks.
-  await context.addInitScript('window.__name = (f) => f;');
+  const context = await newAppContext(browser, ctx);
   const page = await context.newPage();
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
@@ -149,14 +141,9 @@ async function scrollFps(browser: Browser, ctx: BenchContext) {
 
 /** Milliseconds from a tap on a card to the first frame that shows its detail. */
 async function tapToDetail(page: Page, cardIndex: number): Promise<number> {
+  await markNextTap(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __drawn?: number };
-    w.__tap = undefined;
-    w.__drawn = undefined;
-    document.addEventListener('click', () => (w.__tap = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    const w = window as unknown as { __drawn?: number };
     const observer = new MutationObserver(() => {
       if (!document.querySelector('.iv-validate')) return;
       observer.disconnect();
@@ -165,25 +152,11 @@ async function tapToDetail(page: Page, cardIndex: number): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true });
   });
   await page.locator('.iv-row').nth(cardIndex).click();
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __tap?: number; __drawn?: number };
-      return w.__drawn !== undefined && w.__tap !== undefined ? w.__drawn - w.__tap : undefined;
-    },
-    undefined,
-    { timeout: 30_000, polling: 20 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await tapToDrawn(page, 30_000);
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.locator('.iv-validate').waitFor({ state: 'detached' });
   return ms;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();

@@ -6,6 +6,7 @@
 import type { Browser } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { median, newAppContext } from '../support';
 
 export const title = 'Textes longs : une activité de 100 000 caractères';
 
@@ -19,14 +20,7 @@ const SENTENCES = 'Remplacement du circulateur, essais concluants. '
   .slice(0, LENGTH);
 
 async function drawActivity(browser: Browser, ctx: BenchContext, content: string) {
-  const context = await browser.newContext({
-    baseURL: ctx.appUrl,
-    viewport: { width: 360, height: 740 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    permissions: ['notifications'],
-  });
-  await context.addInitScript('window.__name = (f) => f;');
+  const context = await newAppContext(browser, ctx);
   const page = await context.newPage();
   const rec = {
     _id: 'i-1',
@@ -75,9 +69,6 @@ async function drawActivity(browser: Browser, ctx: BenchContext, content: string
   await context.close();
   return ms;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();

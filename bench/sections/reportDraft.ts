@@ -9,10 +9,10 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { CPU_SLOWDOWN, newAppContext, round1, slowCpu } from '../support';
 
 export const title = 'Brouillon du rapport pendant la saisie';
 
-const CPU_SLOWDOWN = 4;
 const KEYSTROKE_TARGET_MS = 16;
 const PHOTOS = 12;
 const KEYS = 40;
@@ -76,8 +76,6 @@ async function addPhoto(page: Page, file: Buffer, name: string) {
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
 }
 
-const round1 = (n: number) => Math.round(n * 10) / 10;
-
 /** The two report forms: how each is opened from the home shell, and its report text. */
 const FORMS: ReadonlyArray<{ name: string; open: (page: Page) => Promise<Locator> }> = [
   {
@@ -108,14 +106,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
 async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
-    const context = await browser.newContext({
-      baseURL: ctx.appUrl,
-      viewport: { width: 360, height: 740 },
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript('window.__name = (f) => f;');
+    const context = await newAppContext(browser, ctx);
     // Counts the writes of the draft's form record, and takes each keystroke's time.
     await context.addInitScript(() => {
       const w = window as unknown as {
@@ -167,8 +158,7 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
     for (let i = 0; i < PHOTOS; i++) await addPhoto(page, photos[i], `p${i}.png`);
     await page.getByText(`${PHOTOS}/12`).waitFor();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await slowCpu(context, page);
     await page.evaluate(() => {
       const w = window as unknown as { __draftWrites: number; __keys: number[]; __longest: number };
       w.__draftWrites = 0;

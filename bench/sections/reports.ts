@@ -8,23 +8,18 @@ import { png } from '../../tests/e2e/reportingHelpers';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import { fakeLinks, report } from '../../tests/support/reports';
 import type { BenchContext, BenchFigure } from '../context';
+import { CPU_SLOWDOWN, markNextTap, median, newAppContext, slowCpu, tapToDrawn } from '../support';
 
 export const title = 'Rapports : détail à 12 photos';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const PHOTOS = 12;
 
 /** Milliseconds from a tap on the first row to the frame that shows every thumbnail. */
 async function tapToThumbnails(page: Page): Promise<number> {
+  await markNextTap(page);
   await page.evaluate((count) => {
-    const w = window as unknown as { __tap?: number; __drawn?: number };
-    w.__tap = undefined;
-    w.__drawn = undefined;
-    document.addEventListener('click', () => (w.__tap = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    const w = window as unknown as { __drawn?: number };
     const check = () => {
       if (document.querySelectorAll('.gp-frame img.loaded').length < count) return false;
       requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0));
@@ -36,36 +31,16 @@ async function tapToThumbnails(page: Page): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   }, PHOTOS);
   await page.locator('.rl-row').first().click();
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __tap?: number; __drawn?: number };
-      return w.__drawn !== undefined && w.__tap !== undefined ? w.__drawn - w.__tap : undefined;
-    },
-    undefined,
-    { timeout: 60_000, polling: 20 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await tapToDrawn(page, 60_000);
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.locator('.gp-grid').waitFor({ state: 'detached' });
   return ms;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
-    const context = await browser.newContext({
-      baseURL: ctx.appUrl,
-      viewport: { width: 360, height: 740 },
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript('window.__name = (f) => f;');
+    const context = await newAppContext(browser, ctx);
     const page = await context.newPage();
     const documents = Array.from({ length: PHOTOS }, (_, i) => ({ uuid: `p${i}` }));
     await FakeBackend.install(page, {
@@ -87,8 +62,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await page.getByRole('button', { name: 'Voir mes rapports' }).click();
     await page.locator('.rl-row').first().waitFor({ timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(context, page);
     const cold = await tapToThumbnails(page);
     const warm: number[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await tapToThumbnails(page));

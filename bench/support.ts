@@ -1,0 +1,72 @@
+/** Helpers shared by the measurement sections that drive the application in Chromium. */
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { BenchContext } from './context';
+
+/** The CPU slowdown the browser sections measure under. */
+export const CPU_SLOWDOWN = 4;
+
+/** The middle value of a list (the upper one of the two middles for an even count). */
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+export const round1 = (n: number): number => Math.round(n * 10) / 10;
+
+/**
+ * A fresh browser context on the served application: a phone-sized view, French, Paris time,
+ * notifications allowed; `options` override these.
+ */
+export async function newAppContext(
+  browser: Browser,
+  ctx: BenchContext,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: ctx.appUrl,
+    viewport: { width: 360, height: 740 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['notifications'],
+    ...options,
+  });
+  // The bench runs through a loader that names functions with a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+/** Slows the page's CPU down by `CPU_SLOWDOWN`; the session is returned to set it back. */
+export async function slowCpu(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/**
+ * Clears the page's `__tap` and `__drawn` marks and records in `__tap` the time of the next
+ * click. The caller's own watcher sets `__drawn` once the awaited frame is drawn.
+ */
+export async function markNextTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __drawn?: number };
+    w.__tap = undefined;
+    w.__drawn = undefined;
+    document.addEventListener('click', () => (w.__tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+}
+
+/** Milliseconds from the tap recorded by `markNextTap` to the page's `__drawn` mark. */
+export async function tapToDrawn(page: Page, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tap?: number; __drawn?: number };
+      return w.__drawn !== undefined && w.__tap !== undefined ? w.__drawn - w.__tap : undefined;
+    },
+    undefined,
+    { timeout, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}

@@ -8,7 +8,6 @@ import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
-import { Spinner } from '../../ui/loading';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
 import { TopBar } from '../../ui/TopBar';
@@ -27,7 +26,7 @@ import {
   type FreeReportSection,
 } from './freeReportForm';
 import { GridPickPicture } from './GridPickPicture';
-import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
@@ -244,14 +243,7 @@ export function CreateReportScreenWidget({
     <>
       <TopBar title="Créer un rapport" />
       <IonContent>
-        {uploading ? (
-          <UploadView state={upload.state} />
-        ) : creating ? (
-          <div className="rp-creating">
-            <Spinner label="Création du rapport" />
-            <p>Création du rapport</p>
-          </div>
-        ) : null}
+        <SendingView state={upload.state} />
         <FormContext.Provider value={checks}>
           <form
             className="rp-form"

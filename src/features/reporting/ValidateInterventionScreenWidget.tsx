@@ -8,14 +8,13 @@ import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
-import { Spinner } from '../../ui/loading';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { TopBar } from '../../ui/TopBar';
 import { ChecklistSection } from './ChecklistSection';
 import { choiceCheck, prepareChecklists } from './checklists';
 import { FormContext, FormState, TextFormField } from './formFields';
 import { GridPickPicture } from './GridPickPicture';
-import { UploadView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
@@ -237,14 +236,7 @@ export function ValidateInterventionScreenWidget({
     <>
       <TopBar title="Créer un rapport" />
       <IonContent>
-        {uploading ? (
-          <UploadView state={upload.state} />
-        ) : creating ? (
-          <div className="rp-creating">
-            <Spinner label="Création du rapport" />
-            <p>Création du rapport</p>
-          </div>
-        ) : null}
+        <SendingView state={upload.state} />
         <FormContext.Provider value={form}>
           <form
             className="rp-form"

@@ -3,6 +3,7 @@ import { NetworkUtil, type UploadRequest } from '../../backend/networkUtil';
 import { isObject, member, obj, text, type Json, type JsonObject } from '../../backend/records';
 import { remap } from '../../lib/remapProgress';
 import { showDialog } from '../../ui/dialogs';
+import { Spinner } from '../../ui/loading';
 import { TAKE_PICTURE } from './GridPickPicture';
 
 /** One stored photo as the report refers to it. */
@@ -245,8 +246,25 @@ export function usePhotoUpload(isShown: () => boolean) {
   return { state, _savePicture, finishCreating };
 }
 
+/**
+ * What a report form shows while it is sent: the upload's ring, then the spinner of the report's
+ * creation; nothing the rest of the time.
+ */
+export function SendingView({ state }: { state: UploadState }): ReactNode {
+  if (state.uploading) return <UploadView state={state} />;
+  if (state.creating) {
+    return (
+      <div className="rp-creating">
+        <Spinner label="Création du rapport" />
+        <p>Création du rapport</p>
+      </div>
+    );
+  }
+  return null;
+}
+
 /** A determinate ring above "Chargement photo k/n". */
-export function UploadView({ state }: { state: UploadState }): ReactNode {
+function UploadView({ state }: { state: UploadState }): ReactNode {
   const r = 22;
   const circumference = 2 * Math.PI * r;
   return (

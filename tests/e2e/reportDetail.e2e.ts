@@ -193,8 +193,14 @@ test.describe('grid and viewer', () => {
       'aria-label',
       `Photo ${blue + 2} sur 5`,
     );
-    // Once the page has settled, a mouse drag to the right goes back one page.
-    await page.waitForTimeout(500);
+    // Once the page has settled (the pager's transition back to zero), a mouse drag to the right
+    // goes back one page.
+    await expect
+      .poll(() =>
+        page.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionDuration),
+      )
+      .toBe('0s');
+    await page.waitForTimeout(200);
     await page.mouse.move(60, 370);
     await page.mouse.down();
     await page.mouse.move(240, 370, { steps: 10 });

@@ -4,6 +4,7 @@ import { handOverBootSplash } from '../../app/bootSplash';
 import { usePage } from '../../app/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
+import { prepareSigning } from '../../backend/api';
 import { writeMe } from '../../backend/sessionStore';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
@@ -54,6 +55,7 @@ export function SplashScreen(): ReactNode {
   }
 
   async function launch() {
+    prepareSigning();
     preloadSessionScreens();
     await pushNotificationsManager().init();
     startTimer(page.isShown());

@@ -46,14 +46,18 @@ export function frontMessageOf(answer: JsonObject): string | undefined {
   return typeof fr === 'string' ? fr : JSON.stringify(fr);
 }
 
-/** Sends a signed read and decodes it; raises on transport or decoding failure. */
+/**
+ * Sends a signed read and decodes it; raises on transport or decoding failure. `onSent` is called
+ * once the request has gone out.
+ */
 export async function fetchJson(
   method: Method,
   path: string,
   body?: Body,
   signal?: AbortSignal,
+  onSent?: () => void,
 ): Promise<JsonObject> {
-  const answer = await request(method, path, body, signal);
+  const answer = await request(method, path, body, signal, onSent);
   return decodeAnswer(answer.bytes);
 }
 

@@ -57,19 +57,20 @@ export function SplashScreen(): ReactNode {
     }
   }
 
-  function startTimer(mounted: boolean) {
+  function startTimer(mounted: boolean, beforeRouting: () => void) {
     window.setTimeout(() => {
       // A user-timing mark that performance tooling can measure the routing from.
       performance.mark('splash:timer');
+      beforeRouting();
       void navigateUser(mounted);
     }, 2000);
   }
 
   async function launch() {
     prepareSigning();
-    preloadSessionScreens();
+    const stopPreloading = preloadSessionScreens();
     await pushNotificationsManager().init();
-    startTimer(page.isShown());
+    startTimer(page.isShown(), stopPreloading);
   }
 
   useEffect(() => {

@@ -46,18 +46,14 @@ export function frontMessageOf(answer: JsonObject): string | undefined {
   return typeof fr === 'string' ? fr : JSON.stringify(fr);
 }
 
-/**
- * Sends a signed read and decodes it; raises on transport or decoding failure. `onSent` is called
- * once the request has gone out.
- */
+/** Sends a signed read and decodes it; raises on transport or decoding failure. */
 export async function fetchJson(
   method: Method,
   path: string,
   body?: Body,
   signal?: AbortSignal,
-  onSent?: () => void,
 ): Promise<JsonObject> {
-  const answer = await request(method, path, body, signal, onSent);
+  const answer = await request(method, path, body, signal);
   return decodeAnswer(answer.bytes);
 }
 

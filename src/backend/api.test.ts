@@ -178,23 +178,6 @@ describe('signed headers', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('reports the request handed to the platform client before its answer is read', async () => {
-    const order: string[] = [];
-    setHttpClientFactory(() => ({
-      async send() {
-        order.push('send');
-        return {
-          status: 200,
-          statusText: 'OK',
-          headers: new Headers(),
-          bytes: async () => (order.push('read'), new Uint8Array()),
-        };
-      },
-    }));
-    await request('GET', '/me', undefined, undefined, () => order.push('sent'));
-    expect(order).toEqual(['send', 'sent', 'read']);
-  });
-
   it('keeps an identifier as one path segment', () => {
     expect(apiPath`/interventions/${'a/b?c=1#d'}/activities`).toBe(
       '/interventions/a%2Fb%3Fc%3D1%23d/activities',

@@ -148,29 +148,17 @@ export interface Answer {
 
 /**
  * Sends one signed request through a fresh `Api` and reads the whole answer. The JSON flag is set
- * exactly when the body is a JSON text. `onSent` is called once the signed request has been handed
- * to the platform client, before its answer comes.
+ * exactly when the body is a JSON text.
  */
 export async function request(
   method: Method,
   path: string,
   body?: Body,
   signal?: AbortSignal,
-  onSent?: () => void,
 ): Promise<Answer> {
   if (hasUnsendableSegment(path)) throw new Error(`refused to send ${method} ${path}`);
   const json = body !== undefined && 'json' in body;
-  const platform = httpClient();
-  const client: HttpClient = onSent
-    ? {
-        send(signed) {
-          const response = platform.send(signed);
-          onSent();
-          return response;
-        },
-      }
-    : platform;
-  const api = new Api(client, method, path, json);
+  const api = new Api(httpClient(), method, path, json);
   const url = apiUrl(path);
   const response =
     method === 'GET'

@@ -17,7 +17,7 @@ import { AppBarWidget } from '../home/AppBarWidget';
 import { Spinner } from '../../ui/loading';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
-import { InterventionListModel, takePreparedModel, type ListView } from './listModel';
+import { InterventionListModel, type ListView } from './listModel';
 import './interventions.css';
 
 const openDetail = (record: JsonObject) => void openIntervention(record, '');
@@ -57,8 +57,7 @@ function phaseOf(view: ListView): Phase {
  * reaching the bottom, a fresh start on pull-to-refresh or a change of the nature filter.
  */
 export function ListInterventionScreenWidget(): ReactNode {
-  // The first page may be on its way already (see `prepareFirstPage`).
-  const [model] = useState(() => takePreparedModel() ?? new InterventionListModel());
+  const [model] = useState(() => new InterventionListModel());
   // This part follows only what changes its shape; the cards follow the list in `ListBody`.
   const phase = useSyncExternalStore(model.subscribe, () => phaseOf(model.getSnapshot()));
   const natureCount = useSyncExternalStore(model.subscribe, () => model.getSnapshot().natureCount);
@@ -68,7 +67,7 @@ export function ListInterventionScreenWidget(): ReactNode {
   // Started as soon as the tab is in the page, before it is painted: the request goes out while
   // the Ionic parts around the list get ready.
   useLayoutEffect(() => {
-    void model.start();
+    void model._loadData(false);
     return () => model.dispose();
   }, [model]);
 

@@ -30,13 +30,12 @@ export interface ListView {
 
 export interface ListSources {
   readFilters: () => Promise<Nature[]>;
-  /** `onSent` is called once the request has gone out. */
-  fetch: (method: Method, path: string, onSent?: () => void) => Promise<JsonObject>;
+  fetch: (method: Method, path: string) => Promise<JsonObject>;
 }
 
 const defaultSources: ListSources = {
   readFilters: readNatureFilters,
-  fetch: (method, path, onSent) => fetchJson(method, path, undefined, undefined, onSent),
+  fetch: (method, path) => fetchJson(method, path),
 };
 
 /**
@@ -50,7 +49,6 @@ export class InterventionListModel {
   private _offset = 0;
   private generation = 0;
   private disposed = false;
-  private started = false;
   private view: ListView = {
     _listData: [],
     _isLoading: true,
@@ -88,18 +86,8 @@ export class InterventionListModel {
     this.listeners.clear();
   }
 
-  /**
-   * Loads the first page, once for the model's life: a model prepared ahead of its tab has it on
-   * its way already when the tab is drawn. `onSent` is called once its request has gone out.
-   */
-  start(onSent?: () => void): Promise<void> {
-    if (this.started) return Promise.resolve();
-    this.started = true;
-    return this._loadData(false, onSent);
-  }
-
   /** Loads one page: the first one, or with `loadMore` the next one. */
-  async _loadData(loadMore: boolean, onSent?: () => void): Promise<void> {
+  async _loadData(loadMore: boolean): Promise<void> {
     const gen = this.generation;
     const current = () => !this.disposed && gen === this.generation;
     // Pending from here, before the store is read.
@@ -115,11 +103,7 @@ export class InterventionListModel {
         _hasError: false,
         natureCount: this._natureFilters.length,
       });
-      const answer = await this.sources.fetch(
-        'GET',
-        listPath(this._offset, this._natureFilters),
-        onSent,
-      );
+      const answer = await this.sources.fetch('GET', listPath(this._offset, this._natureFilters));
       const records = recordsOf(answer);
       if (!current()) return;
       const list = this.view._listData;
@@ -152,30 +136,4 @@ export class InterventionListModel {
     const inRange = scrollTop >= 0 && scrollTop <= maxScroll;
     if (inRange && scrollTop >= maxScroll - 10) void this._loadData(true);
   }
-}
-
-let prepared: InterventionListModel | undefined;
-
-/**
- * Starts the list's first page before its tab is drawn, so that the request is on its way while
- * the home shell is being drawn; the next list tab drawn takes this model over. Resolves once the
- * request has gone out, or the load has ended without sending it.
- */
-export function prepareFirstPage(sources?: ListSources): Promise<void> {
-  prepared?.dispose();
-  const model = new InterventionListModel(sources);
-  prepared = model;
-  return new Promise<void>((resolve) => void model.start(resolve).finally(resolve));
-}
-
-/** The model prepared by `prepareFirstPage`, once; undefined when there is none. */
-export function takePreparedModel(): InterventionListModel | undefined {
-  const model = prepared;
-  prepared = undefined;
-  return model;
-}
-
-/** Drops a prepared model no tab will take (its answer, if any, is ignored). */
-export function dropPreparedModel(): void {
-  takePreparedModel()?.dispose();
 }

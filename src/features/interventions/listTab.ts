@@ -6,21 +6,3 @@ export const listInterventionTab = lazyScreen<object>(() =>
 );
 
 export const ListInterventionTab = listInterventionTab.Screen;
-
-const loadModel = () => import('./listModel');
-
-/**
- * Starts the home list's first page ahead of the home shell's drawing (see `prepareFirstPage`);
- * resolves once its request has gone out. Call `dropFirstPage` if the home is not shown after all.
- */
-export async function startFirstPage(): Promise<void> {
-  const { prepareFirstPage } = await loadModel();
-  await prepareFirstPage();
-}
-
-/** Forgets a first page started ahead for a home shell that is not shown. */
-export function dropFirstPage(): void {
-  void loadModel()
-    .then((m) => m.dropPreparedModel())
-    .catch(() => undefined);
-}

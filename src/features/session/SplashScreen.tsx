@@ -8,7 +8,6 @@ import { prepareSigning } from '../../backend/api';
 import { writeMe } from '../../backend/sessionStore';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
-import { dropFirstPage, startFirstPage } from '../interventions/listTab';
 import { profileOf, routeForProfile } from './profileCheck';
 import './session.css';
 import { preloadSessionScreens, replaceWithLogin, replaceWithWelcome } from './sessionScreens';
@@ -37,19 +36,9 @@ export function SplashScreen(): ReactNode {
       }
       await writeMe(profile);
       const route = await routeForProfile(profile);
-      if (route === 'welcome') {
-        go(() => replaceWithWelcome(NO_TRANSITION));
-        return;
-      }
-      // The list's first request goes out before the home shell is drawn, and is answered while
-      // it is.
-      if (mounted && page.isShown()) await startFirstPage().catch(() => undefined);
-      let shown = false;
-      go(() => {
-        shown = true;
-        replaceWithHome(NO_TRANSITION);
-      });
-      if (!shown) dropFirstPage();
+      go(() =>
+        route === 'home' ? replaceWithHome(NO_TRANSITION) : replaceWithWelcome(NO_TRANSITION),
+      );
     } catch {
       // No network, an answer that is not JSON, a profile lacking what routing reads, a failed
       // token update: say so and offer to try again rather than spin for ever.

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setAssets } from '../platform/assets';
 import type { HttpRequest } from '../platform/http';
 import { createMemorySecureStore, setSecureStore } from '../platform/secureStore';
-import { Api, apiPath, GenerateHeaders, request, setHttpClientFactory } from './api';
+import {
+  Api,
+  apiPath,
+  GenerateHeaders,
+  prepareSigning,
+  request,
+  setHttpClientFactory,
+} from './api';
 import { clearSecretCache } from './secret';
 import { sessionStore } from './sessionStore';
 import { clock, type LocalTime } from './signing';
@@ -21,15 +28,18 @@ const AT: LocalTime = {
 
 let sent: HttpRequest[];
 let secretsText: string | Error;
+let reads: string[];
 
 beforeEach(() => {
   sent = [];
+  reads = [];
   secretsText = JSON.stringify(SECRET);
   clearSecretCache();
   clock.now = () => AT;
   setSecureStore(createMemorySecureStore());
   setAssets({
     loadText: async (name) => {
+      reads.push(name);
       if (name !== 'secrets.json' || secretsText instanceof Error) throw new Error(`no ${name}`);
       return secretsText;
     },
@@ -144,6 +154,28 @@ describe('signed headers', () => {
     secretsText = value;
     await expect(request('GET', '/me')).rejects.toThrow();
     expect(sent).toHaveLength(0);
+  });
+
+  it('reads the key pair ahead once, sends nothing, and signs the next request the same', async () => {
+    prepareSigning();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(0);
+    const headers = await new GenerateHeaders('GET', '/me', false).getSignature();
+    expect(reads).toEqual(['secrets.json']);
+    expect(headers[2]).toEqual([
+      'x-signature',
+      'b01c690aeef1be7da5470336d4896cf9a5b0e68ebff08f21d18e0d01b163db4d',
+    ]);
+  });
+
+  it('leaves a failed read ahead to the first request, which reads the key pair again', async () => {
+    secretsText = new Error('missing');
+    prepareSigning();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    secretsText = JSON.stringify(SECRET);
+    await request('GET', '/me');
+    expect(reads).toEqual(['secrets.json', 'secrets.json']);
+    expect(sent).toHaveLength(1);
   });
 
   it('keeps an identifier as one path segment', () => {

@@ -8,7 +8,7 @@ import {
 import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
 import { SecretLoader, type Secret } from './secret';
 import { readToken } from './sessionStore';
-import { clock, formatLocalTimestamp, hmacHex } from './signing';
+import { clock, formatLocalTimestamp, hmacHex, hmacKey } from './signing';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -47,6 +47,16 @@ export class GenerateHeaders {
     if (this.json) headers.push(['content-type', 'application/json']);
     return headers;
   }
+}
+
+/**
+ * Reads the key pair and imports its signing key ahead of the first request, so that request is
+ * signed at once. Nothing is sent; a failure is left for the first request to meet and report.
+ */
+export function prepareSigning(): void {
+  void SecretLoader.load()
+    .then((secret) => hmacKey('SHA-256', secret.p))
+    .catch(() => undefined);
 }
 
 /** A request body: none, form fields (in insertion order) or a JSON text. */

@@ -16,21 +16,36 @@ function hex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+export type HmacHash = 'SHA-256' | 'SHA-1';
+
+/** Signing keys already imported (non-extractable), by hash and key text. */
+const hmacKeys = new Map<string, Promise<CryptoKey>>();
+
+/**
+ * The signing key of a key text, imported once per run; a failed import is tried again by the
+ * next call.
+ */
+export function hmacKey(hash: HmacHash, key: string): Promise<CryptoKey> {
+  const id = `${hash}:${key}`;
+  let pending = hmacKeys.get(id);
+  if (!pending) {
+    pending = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(key),
+      { name: 'HMAC', hash },
+      false,
+      ['sign'],
+    );
+    pending.catch(() => hmacKeys.delete(id));
+    hmacKeys.set(id, pending);
+  }
+  return pending;
+}
+
 /** HMAC over the UTF-8 bytes of message with the UTF-8 bytes of key, as lowercase hex. */
-export async function hmacHex(
-  hash: 'SHA-256' | 'SHA-1',
-  key: string,
-  message: string,
-): Promise<string> {
-  const enc = new TextEncoder();
-  const cryptoKey = await crypto.subtle.importKey(
-    'raw',
-    enc.encode(key),
-    { name: 'HMAC', hash },
-    false,
-    ['sign'],
-  );
-  return hex(await crypto.subtle.sign('HMAC', cryptoKey, enc.encode(message)));
+export async function hmacHex(hash: HmacHash, key: string, message: string): Promise<string> {
+  const cryptoKey = await hmacKey(hash, key);
+  return hex(await crypto.subtle.sign('HMAC', cryptoKey, new TextEncoder().encode(message)));
 }
 
 /** The clock used for signatures; tests replace it. */

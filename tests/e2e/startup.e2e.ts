@@ -84,6 +84,39 @@ test.describe('start-up routing', () => {
     expect(backend.seen('GET /me')).toHaveLength(1);
   });
 
+  test('a stored session: nothing is asked before the timer, then the profile and one list page', async ({
+    page,
+  }) => {
+    const card = {
+      _id: 'i-1',
+      title: 'Remplacement pompe',
+      state: 'ongoing',
+      nature: 'curative',
+      client: { name: 'Boulangerie Morel' },
+      address: { street: '3 place du Marché', city: 'Annecy' },
+    };
+    const backend = await FakeBackend.install(page, {
+      'GET /me': { json: { body: profile() } },
+      'GET /interventions': { json: { body: [card] } },
+    });
+    await seedStore(page, { token: 't1', natureFilters: '["preventive"]' });
+    await page.goto('/');
+    const started = Date.now();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => backend.seen().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    await expect(page.getByRole('heading', { name: 'Remplacement pompe' })).toBeVisible();
+    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /me',
+      'GET /interventions?offset=0&limit=10&nature=preventive',
+    ]);
+    expectSigned(backend.seen()[1], '/interventions?offset=0&limit=10&nature=preventive', 't1');
+    // What was drawn out of sight while the splash waited is gone: one home bar, one list.
+    await expect(page.locator('ion-header')).toHaveCount(1);
+    await expect(page.locator('ion-content')).toHaveCount(1);
+    await expect(page.getByText('1 filtre(s)')).toBeVisible();
+  });
+
   const updateCases = [
     { name: 'the account holds another token', meta: { mobileToken: 'other-token' } },
     { name: 'the account holds no token', meta: {} },

@@ -4,6 +4,7 @@ import { handOverBootSplash } from '../../app/bootSplash';
 import { usePage } from '../../app/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
+import { prepareSigning } from '../../backend/api';
 import { writeMe } from '../../backend/sessionStore';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
@@ -45,18 +46,20 @@ export function SplashScreen(): ReactNode {
     }
   }
 
-  function startTimer(mounted: boolean) {
+  function startTimer(mounted: boolean, beforeRouting: () => void) {
     window.setTimeout(() => {
       // A user-timing mark that performance tooling can measure the routing from.
       performance.mark('splash:timer');
+      beforeRouting();
       void navigateUser(mounted);
     }, 2000);
   }
 
   async function launch() {
-    preloadSessionScreens();
+    prepareSigning();
+    const stopPreloading = preloadSessionScreens();
     await pushNotificationsManager().init();
-    startTimer(page.isShown());
+    startTimer(page.isShown(), stopPreloading);
   }
 
   useEffect(() => {

@@ -16,16 +16,27 @@ const WelcomeScreenWidget = lazy(() =>
 
 /**
  * Starts loading the screens the first routing decision most likely leads to: with a stored
- * session the home shell and its list, otherwise the login; and the fonts they all draw with.
+ * session the home shell and its list, whose Ionic parts are then drawn once out of sight,
+ * otherwise the login; and the fonts they all draw with. The returned function ends the drawing
+ * out of sight at once (call it before routing).
  */
-export function preloadSessionScreens(): void {
+export function preloadSessionScreens(): () => void {
   prefetchFonts();
+  let stopped = false;
+  let stopWarmUp = () => undefined as void;
   const ahead = async () => {
     const token = await sessionStore.read('token').catch(() => undefined);
-    if (token) await Promise.all([homeScreen.preload(), listInterventionTab.preload()]);
-    else await loadLogin();
+    if (token) {
+      await Promise.all([homeScreen.preload(), listInterventionTab.preload()]);
+      const { warmUpHomeShell } = await import('../home/warmUp');
+      if (!stopped) stopWarmUp = warmUpHomeShell();
+    } else await loadLogin();
   };
   void ahead().catch(() => undefined);
+  return () => {
+    stopped = true;
+    stopWarmUp();
+  };
 }
 
 /** The login screen in place of the top screen. */

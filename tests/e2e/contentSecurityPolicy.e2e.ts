@@ -68,7 +68,7 @@ test.describe('content security policy', () => {
   }) => {
     const violations = await watchViolations(page);
     const rec = record({ _id: 'i-3', title: 'Entretien chaudière', state: 'meeting' });
-    await startHome(page, {
+    const backend = await startHome(page, {
       'GET /interventions/*/activities': { json: { body: [] } },
       'GET /interventions/*': { json: { body: rec } },
       'GET /interventions': { json: { body: [rec] } },
@@ -91,7 +91,9 @@ test.describe('content security policy', () => {
     const field = page.getByRole('textbox', { name: 'Recherche' });
     await field.fill('chaudière');
     await field.press('Enter');
-    await expect(page.locator('.iv-card-title:visible')).toHaveText('Entretien chaudière');
+    // The list below stays drawn but inert: the card found by its role is the search's result.
+    await expect(card(page, 'Entretien chaudière')).toBeVisible();
+    expect(backend.seen('POST /interventions/search')).toHaveLength(1);
     // Icons are drawn (their pictures are read from data: addresses).
     const drawn = await page
       .locator('ion-icon')

@@ -73,9 +73,9 @@ test.describe('a very long word from the back end', () => {
     await field.fill('pompe');
     await field.press('Enter');
     // The list stays under the search screen: look at the shown card.
-    await expect(page.locator('.iv-card-title:visible')).toBeVisible();
+    await expect(page.locator('.nav-page:not([inert]) .iv-card-title')).toBeVisible();
     await expectAnswering(page);
-    await expectInside(page.locator('.iv-card:visible'));
+    await expectInside(page.locator('.nav-page:not([inert]) .iv-card'));
   });
 
   test('in a report row and in the report detail', async ({ page }) => {

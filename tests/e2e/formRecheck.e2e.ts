@@ -203,6 +203,9 @@ for (const c of cases) {
   test(`after a submission, a corrected field loses its message at once: ${c.name}`, async ({
     page,
   }) => {
+    // The wheels start from the page's "now" and refuse minutes already past: a fixed early hour
+    // keeps every minute they are turned to open, whatever the hour of the run.
+    await page.clock.setFixedTime(new Date('2024-03-15T07:10:00+01:00'));
     await c.open(page);
     await page.getByRole('button', { name: c.submit }).click();
     await expect(page.getByText(c.message, { exact: true }).first()).toBeVisible();

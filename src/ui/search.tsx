@@ -6,6 +6,7 @@ import { fetchJson } from '../backend/answers';
 import type { JsonObject } from '../backend/records';
 import { getAlertDialog, showDialog } from './dialogs';
 import { BackButton } from './TopBar';
+import './search.css';
 
 /** What a free-text search screen asks of `useSearch`. */
 export interface SearchOptions {
@@ -87,15 +88,7 @@ export function useSearch({ path, resultsOf, latestOnly }: SearchOptions): Searc
  * search icon at its start and the clear button at its end. The field takes the focus shortly
  * after the screen opens, and keeps it after the clear button.
  */
-export function SearchTopBar({
-  search,
-  fieldClassName,
-  clearClassName,
-}: {
-  search: Search;
-  fieldClassName: string;
-  clearClassName: string;
-}): ReactNode {
+export function SearchTopBar({ search }: { search: Search }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -114,7 +107,7 @@ export function SearchTopBar({
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <div className={fieldClassName}>
+        <div className="app-search-field">
           <IonIcon icon={searchOutline} aria-hidden="true" />
           <input
             ref={input}
@@ -137,7 +130,7 @@ export function SearchTopBar({
           />
           <button
             type="button"
-            className={clearClassName}
+            className="app-search-clear"
             aria-label="Effacer la recherche"
             onClick={clear}
           >

@@ -32,11 +32,7 @@ export function SearchInterventionScreenWidget(): ReactNode {
 
   return (
     <>
-      <SearchTopBar
-        search={search}
-        fieldClassName="iv-search-field"
-        clearClassName="iv-search-clear"
-      />
+      <SearchTopBar search={search} />
       <IonContent className="iv-page-bg">
         {body !== undefined ? (
           <div className="iv-center">{body}</div>

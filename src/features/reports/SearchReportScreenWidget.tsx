@@ -25,11 +25,7 @@ export function SearchReportScreenWidget(): ReactNode {
 
   return (
     <>
-      <SearchTopBar
-        search={search}
-        fieldClassName="rl-search-field"
-        clearClassName="rl-search-clear"
-      />
+      <SearchTopBar search={search} />
       <IonContent className="rl-page" scrollY={body !== undefined}>
         {body !== undefined ? (
           <div className="rl-center">{body}</div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serialized, type SecureStore } from './secureStore';
+import { cached, serialized, type SecureStore } from './secureStore';
 
 /** A store whose operations take the given time, recording when each one runs. */
 function slowStore(delays: { write: number; read: number }, log: string[]): SecureStore {
@@ -50,5 +50,62 @@ describe('secure store order', () => {
     await expect(failed).rejects.toThrow('disk full');
     await written;
     expect(await read).toBe('{}');
+  });
+});
+
+describe('secure store memory', () => {
+  /** A store that counts its reads and can be told to fail its writes. */
+  function countingStore(initial: Record<string, string>) {
+    const values = new Map(Object.entries(initial));
+    const reads: string[] = [];
+    let failWrites = false;
+    const store: SecureStore = {
+      async read(key) {
+        reads.push(key);
+        return values.get(key);
+      },
+      async write(key, value) {
+        if (failWrites) throw new Error('disk full');
+        values.set(key, value);
+      },
+      async delete(key) {
+        values.delete(key);
+      },
+    };
+    return { store, reads, values, failWrites: (on: boolean) => (failWrites = on) };
+  }
+
+  it('opens a value once, then answers from memory, absent values too', async () => {
+    const inner = countingStore({ token: 't1' });
+    const store = serialized(cached(inner.store));
+    expect(await store.read('token')).toBe('t1');
+    expect(await store.read('token')).toBe('t1');
+    expect(await store.read('me')).toBeUndefined();
+    expect(await store.read('me')).toBeUndefined();
+    expect(inner.reads).toEqual(['token', 'me']);
+    await store.write('me', '{}');
+    await store.delete('token');
+    expect([await store.read('me'), await store.read('token')]).toEqual(['{}', undefined]);
+    expect(inner.reads).toEqual(['token', 'me']);
+  });
+
+  it('forgets a key whose write failed, and one another window changed', async () => {
+    const inner = countingStore({ token: 't1', me: '{}' });
+    let onChange: (key: string) => void = () => undefined;
+    const told: string[] = [];
+    const store = serialized(
+      cached(inner.store, { listen: (l) => (onChange = l), tell: (k) => told.push(k) }),
+    );
+    await store.read('token');
+    inner.failWrites(true);
+    await expect(store.write('token', 't2')).rejects.toThrow('disk full');
+    expect(await store.read('token')).toBe('t1');
+    expect(inner.reads).toEqual(['token', 'token']);
+    expect(told).toEqual(['token']);
+
+    await store.read('me');
+    inner.values.set('me', '{"a":1}');
+    onChange('me');
+    expect(await store.read('me')).toBe('{"a":1}');
   });
 });

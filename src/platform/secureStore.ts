@@ -182,11 +182,63 @@ export function setSealingKey(key: (() => Promise<CryptoKey>) | undefined): void
   sealingOverride = key;
 }
 
+/**
+ * Keeps what was last read or written in memory, so that a value is opened from the store once per
+ * start of the application rather than at every request. A failed write or delete forgets the key
+ * (the next read asks the store). `changes`, when given, names keys another window of the
+ * application changed, which are forgotten too. Wrap it in `serialized` so the memory follows the
+ * order of the operations.
+ */
+export function cached(
+  store: SecureStore,
+  changes?: { listen(onChange: (key: string) => void): void; tell(key: string): void },
+): SecureStore {
+  const known = new Map<string, string | undefined>();
+  changes?.listen((key) => known.delete(key));
+  async function change(key: string, value: string | undefined, op: () => Promise<void>) {
+    try {
+      await op();
+      known.set(key, value);
+    } catch (error) {
+      known.delete(key);
+      throw error;
+    } finally {
+      changes?.tell(key);
+    }
+  }
+  return {
+    async read(key) {
+      if (known.has(key)) return known.get(key);
+      const value = await store.read(key);
+      known.set(key, value);
+      return value;
+    },
+    write: (key, value) => change(key, value, () => store.write(key, value)),
+    delete: (key) => change(key, undefined, () => store.delete(key)),
+  };
+}
+
+/** Tells the other windows of the application in this browser which key of the store changed. */
+function browserChanges() {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(DB_NAME);
+  return {
+    listen(onChange: (key: string) => void) {
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') onChange(event.data);
+      };
+    },
+    tell: (key: string) => channel.postMessage(key),
+  };
+}
+
 let current: SecureStore | undefined;
 
 export function secureStore(): SecureStore {
   current ??= serialized(
-    Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore(),
+    Capacitor.isNativePlatform()
+      ? cached(createNativeSecureStore())
+      : cached(createWebSecureStore(), browserChanges()),
   );
   return current;
 }

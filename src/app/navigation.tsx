@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -22,7 +23,8 @@ export interface NavOptions {
   transition?: Transition;
 }
 
-type Phase = 'entering' | 'shown' | 'leaving';
+/** prepared: drawn out of sight and not on the stack yet (see `navigator.prepare`). */
+type Phase = 'prepared' | 'entering' | 'shown' | 'leaving';
 
 interface Entry {
   key: number;
@@ -55,7 +57,14 @@ function makeEntry(render: () => ReactElement, transition: Transition): Entry {
 }
 
 function live(): Entry[] {
-  return entries.filter((e) => e.phase !== 'leaving' && !e.replaced);
+  return entries.filter((e) => e.phase !== 'leaving' && e.phase !== 'prepared' && !e.replaced);
+}
+
+/** Adds a page above the others; prepared pages stay last, so that none of them ever moves. */
+function add(entry: Entry) {
+  const firstPrepared = entries.findIndex((e) => e.phase === 'prepared');
+  if (firstPrepared < 0) entries.push(entry);
+  else entries.splice(firstPrepared, 0, entry);
 }
 
 /** One stack for the whole application, reachable from outside React. */
@@ -73,7 +82,7 @@ export const navigator = {
     const result = new Promise<T | undefined>((resolve) => {
       entry.resolve = resolve as (value: unknown) => void;
     });
-    entries.push(entry);
+    add(entry);
     publish();
     return result;
   },
@@ -87,8 +96,49 @@ export const navigator = {
       if (entry.transition === 'none') entries = entries.filter((e) => e !== top);
       else top.replaced = true;
     }
+    add(entry);
+    publish();
+  },
+
+  /**
+   * Draws a page out of sight, inert, without putting it on the stack: its elements are created,
+   * styled and laid out ahead, so that `replaceWithPrepared` later shows it at once. Returns the
+   * page's key. A prepared page reports itself as not shown (see `usePage`).
+   */
+  prepare(render: () => ReactElement): number {
+    const entry = makeEntry(render, 'none');
+    entry.phase = 'prepared';
     entries.push(entry);
     publish();
+    return entry.key;
+  },
+
+  /**
+   * Puts the prepared page `key` in place of the top page, with no transition. False when that
+   * page is no longer prepared (dropped, or the stack was started afresh).
+   */
+  replaceWithPrepared(key: number): boolean {
+    const entry = entries.find((e) => e.key === key && e.phase === 'prepared');
+    if (!entry) return false;
+    const top = live().at(-1);
+    if (top) {
+      top.resolve(undefined);
+      entries = entries.filter((e) => e !== top);
+    }
+    entry.phase = 'shown';
+    // Above every other page, and before the pages still prepared.
+    entries = [...entries.filter((e) => e !== entry && e.phase !== 'prepared'), entry].concat(
+      entries.filter((e) => e !== entry && e.phase === 'prepared'),
+    );
+    publish();
+    return true;
+  },
+
+  /** Removes a prepared page that will not be shown. */
+  dropPrepared(key: number): void {
+    const before = entries.length;
+    entries = entries.filter((e) => !(e.key === key && e.phase === 'prepared'));
+    if (entries.length !== before) publish();
   },
 
   /** Pops the top page with an optional result; nothing happens on the root. */
@@ -145,16 +195,18 @@ function snapshot() {
 interface PageInfo {
   key: number;
   isTop: boolean;
+  /** Drawn out of sight ahead of its showing; nothing should be asked or offered yet. */
+  isPrepared: boolean;
 }
 
-const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
+const PageContext = createContext<PageInfo>({ key: 0, isTop: true, isPrepared: false });
 
 /** The page a component belongs to, and helpers bound to it. */
 export function usePage() {
   const info = useContext(PageContext);
   const pop = useCallback((result?: unknown) => navigator.popPage(info.key, result), [info.key]);
   const isShown = useCallback(() => navigator.isOnStack(info.key), [info.key]);
-  return { key: info.key, isTop: info.isTop, pop, isShown };
+  return { key: info.key, isTop: info.isTop, isPrepared: info.isPrepared, pop, isShown };
 }
 
 /** A function that tells whether the calling component is still mounted. */
@@ -183,13 +235,18 @@ function onAnimationEnd(entry: Entry) {
 function Page({ entry, visible, isTop }: { entry: Entry; visible: boolean; isTop: boolean }) {
   // An animation that never reports its end (hidden tab, reduced motion) must not keep a page.
   useEffect(() => {
-    if (entry.phase === 'shown') return;
+    if (entry.phase === 'shown' || entry.phase === 'prepared') return;
     const timer = window.setTimeout(() => onAnimationEnd(entry), 450);
     return () => window.clearTimeout(timer);
   }, [entry, entry.phase]);
   const [element] = useState(entry.render);
+  const isPrepared = entry.phase === 'prepared';
+  const info = useMemo(
+    () => ({ key: entry.key, isTop, isPrepared }),
+    [entry.key, isTop, isPrepared],
+  );
   return (
-    <PageContext.Provider value={{ key: entry.key, isTop }}>
+    <PageContext.Provider value={info}>
       <div
         className={`ion-page nav-page nav-${entry.transition} nav-${entry.phase}${visible ? '' : ' nav-hidden'}`}
         aria-hidden={!isTop || undefined}
@@ -207,15 +264,24 @@ function Page({ entry, visible, isTop }: { entry: Entry; visible: boolean; isTop
 /** Renders the stack: the top page, and the one below while the top is moving. */
 export function NavStack(): ReactNode {
   const all = useSyncExternalStore(subscribe, snapshot);
-  const topLive = all.filter((e) => e.phase !== 'leaving' && !e.replaced).at(-1);
-  // Everything at or above the highest settled live page is drawn; anything under it is hidden.
-  let firstVisible = all.length - 1;
+  const topLive = all
+    .filter((e) => e.phase !== 'leaving' && e.phase !== 'prepared' && !e.replaced)
+    .at(-1);
+  // Everything at or above the highest settled live page is drawn; anything under it is hidden,
+  // and so are the prepared pages (always the last ones).
+  const stacked = all.filter((e) => e.phase !== 'prepared').length;
+  let firstVisible = stacked - 1;
   while (firstVisible > 0) {
     const e = all[firstVisible];
     if (e.phase === 'shown' && !e.replaced) break;
     firstVisible--;
   }
   return all.map((entry, index) => (
-    <Page key={entry.key} entry={entry} visible={index >= firstVisible} isTop={entry === topLive} />
+    <Page
+      key={entry.key}
+      entry={entry}
+      visible={index >= firstVisible && index < stacked}
+      isTop={entry === topLive}
+    />
   ));
 }

@@ -18,6 +18,11 @@ export function replaceWithHome(options: NavOptions = {}) {
   navigator.replace(() => <HomeScreenWidget />, options);
 }
 
+/** Draws the home shell out of sight (see `navigator.prepare`); returns its page key. */
+export function prepareHome(): number {
+  return navigator.prepare(() => <HomeScreenWidget />);
+}
+
 export const accountScreen = lazyScreen(() =>
   import('../features/account/AccountScreenWidget').then((m) => m.AccountScreenWidget),
 );

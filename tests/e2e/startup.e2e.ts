@@ -54,6 +54,8 @@ test.describe('start-up routing', () => {
     await loginShown(page).toBeVisible();
     expectSigned(backend.seen('GET /me')[0], '/me', 'old-token');
     expect(await readStore(page, 'token')).toBe('old-token');
+    // The home shell drawn while the splash waited is gone with it.
+    await expect(page.locator('.home-tab-bar')).toHaveCount(0);
   });
 
   const welcomeCases = [
@@ -70,6 +72,7 @@ test.describe('start-up routing', () => {
       const me = profile(over);
       const backend = await start(page, { json: { body: me } }, 't1');
       await welcomeShown(page).toBeVisible();
+      await expect(page.locator('.home-tab-bar')).toHaveCount(0);
       expect(backend.seen('PUT /me')).toHaveLength(0);
       expect(JSON.parse((await readStore(page, 'me')) ?? '{}')).toEqual(
         JSON.parse(JSON.stringify(me)),
@@ -115,6 +118,22 @@ test.describe('start-up routing', () => {
     await expect(page.locator('ion-header')).toHaveCount(1);
     await expect(page.locator('ion-content')).toHaveCount(1);
     await expect(page.getByText('1 filtre(s)')).toBeVisible();
+  });
+
+  test('the home shell drawn while the splash waits is neither seen nor reached, and asks nothing', async ({
+    page,
+  }) => {
+    const backend = await FakeBackend.install(page, { 'GET /me': { hang: true } });
+    await seedStore(page, { token: 't1' });
+    await page.goto('/');
+    await expect(page.locator('.home-tab-bar')).toHaveCount(1);
+    await expect.poll(() => backend.seen().length, { timeout: 10_000 }).toBe(1);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByText('Vos interventions')).toBeHidden();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.nav-hidden'))).toBe(false);
+    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
   });
 
   const updateCases = [

@@ -42,7 +42,8 @@ export function HomeScreenWidget(): ReactNode {
   const done = useRef(false);
 
   useEffect(() => {
-    if (done.current) return;
+    // A shell drawn ahead of its showing waits until it is shown.
+    if (done.current || page.isPrepared) return;
     done.current = true;
     // Right after the first frame has been drawn.
     requestAnimationFrame(() =>
@@ -53,7 +54,7 @@ export function HomeScreenWidget(): ReactNode {
           .then((m) => m.offerDrafts(page.isShown));
       }, 0),
     );
-  }, [page.isShown]);
+  }, [page.isShown, page.isPrepared]);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
   const { Body } = homeTabs[_selectedIndex];

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { usePage } from '../../app/navigation';
 import { prefetchNextScreens } from '../../app/prefetch';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
@@ -64,12 +65,16 @@ export function ListInterventionScreenWidget(): ReactNode {
   const [_showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
-  // Started as soon as the tab is in the page, before it is painted: the request goes out while
-  // the Ionic parts around the list get ready.
+  // Started as soon as the tab is shown, before it is painted: the request goes out while the
+  // Ionic parts around the list get ready. A tab drawn ahead of its showing asks nothing yet.
+  const { isPrepared } = usePage();
+  const started = useRef(false);
   useLayoutEffect(() => {
+    if (isPrepared || started.current) return;
+    started.current = true;
     void model._loadData(false);
-    return () => model.dispose();
-  }, [model]);
+  }, [model, isPrepared]);
+  useEffect(() => () => model.dispose(), [model]);
 
   // Once the list has been drawn, the code of the screens opened from it comes in the background.
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { handOverBootSplash } from '../../app/bootSplash';
-import { usePage } from '../../app/navigation';
+import { navigator, usePage } from '../../app/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
 import { prepareSigning } from '../../backend/api';
@@ -10,7 +10,12 @@ import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
 import { profileOf, routeForProfile } from './profileCheck';
 import './session.css';
-import { preloadSessionScreens, replaceWithLogin, replaceWithWelcome } from './sessionScreens';
+import {
+  preloadSessionScreens,
+  replaceWithLogin,
+  replaceWithWelcome,
+  type SessionPreload,
+} from './sessionScreens';
 
 const NO_TRANSITION = { transition: 'none' } as const;
 
@@ -20,25 +25,33 @@ export function SplashScreen(): ReactNode {
   const [failed, setFailed] = useState(false);
   const started = useRef(false);
   const center = useRef<HTMLDivElement>(null);
+  const preload = useRef<SessionPreload | undefined>(undefined);
   // The page's own spinner gives way to this one once it is drawn.
   useLayoutEffect(() => handOverBootSplash(center.current), []);
 
   async function navigateUser(mounted: boolean): Promise<void> {
     const go = (navigate: () => void) => {
       if (mounted && page.isShown()) navigate();
+      else preload.current?.dropHome();
+    };
+    // The home shell drawn while the splash waited, when it is ready; drawn now otherwise.
+    const goHome = () => {
+      const prepared = preload.current?.takeHome();
+      if (prepared === undefined || !navigator.replaceWithPrepared(prepared))
+        replaceWithHome(NO_TRANSITION);
     };
     try {
       const answer = await fetchJson('GET', '/me');
       const profile = hasFrontMessage(answer) ? undefined : profileOf(bodyOf(answer));
       if (profile === undefined) {
+        preload.current?.dropHome();
         go(() => replaceWithLogin(NO_TRANSITION));
         return;
       }
       await writeMe(profile);
       const route = await routeForProfile(profile);
-      go(() =>
-        route === 'home' ? replaceWithHome(NO_TRANSITION) : replaceWithWelcome(NO_TRANSITION),
-      );
+      if (route === 'welcome') preload.current?.dropHome();
+      go(() => (route === 'home' ? goHome() : replaceWithWelcome(NO_TRANSITION)));
     } catch {
       // No network, an answer that is not JSON, a profile lacking what routing reads, a failed
       // token update: say so and offer to try again rather than spin for ever.
@@ -57,9 +70,9 @@ export function SplashScreen(): ReactNode {
 
   async function launch() {
     prepareSigning();
-    const stopPreloading = preloadSessionScreens();
+    preload.current = preloadSessionScreens();
     await pushNotificationsManager().init();
-    startTimer(page.isShown(), stopPreloading);
+    startTimer(page.isShown(), () => preload.current?.stop());
   }
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 import { lazy } from 'react';
 import { navigator, type NavOptions } from '../../app/navigation';
 import { prefetchFonts } from '../../app/fonts';
-import { homeScreen } from '../../app/screens';
+import { homeScreen, prepareHome } from '../../app/screens';
 import { sessionStore } from '../../backend/sessionStore';
 import { listInterventionTab } from '../interventions/listTab';
 
@@ -14,28 +14,49 @@ const WelcomeScreenWidget = lazy(() =>
   loadWelcome().then((m) => ({ default: m.WelcomeScreenWidget })),
 );
 
+/** What the splash started ahead of its routing decision. */
+export interface SessionPreload {
+  /** Starts nothing more: called when the routing begins. */
+  stop(): void;
+  /**
+   * The key of the home shell drawn out of sight, when it is ready, for
+   * `navigator.replaceWithPrepared`; undefined otherwise. It is handed out once.
+   */
+  takeHome(): number | undefined;
+  /** Removes the home shell drawn out of sight, if any (the routing leads elsewhere). */
+  dropHome(): void;
+}
+
 /**
  * Starts loading the screens the first routing decision most likely leads to: with a stored
- * session the home shell and its list, whose Ionic parts are then drawn once out of sight,
- * otherwise the login; and the fonts they all draw with. The returned function ends the drawing
- * out of sight at once (call it before routing).
+ * session the home shell and its list, then the shell itself is drawn out of sight (it asks for
+ * nothing until it is shown), otherwise the login; and the fonts they all draw with.
  */
-export function preloadSessionScreens(): () => void {
+export function preloadSessionScreens(): SessionPreload {
   prefetchFonts();
   let stopped = false;
-  let stopWarmUp = () => undefined as void;
+  let home: number | undefined;
   const ahead = async () => {
     const token = await sessionStore.read('token').catch(() => undefined);
     if (token) {
+      // Opened now so that the list's first request does not wait for the store.
+      void sessionStore.read('natureFilters').catch(() => undefined);
       await Promise.all([homeScreen.preload(), listInterventionTab.preload()]);
-      const { warmUpHomeShell } = await import('../home/warmUp');
-      if (!stopped) stopWarmUp = warmUpHomeShell();
+      if (!stopped) home = prepareHome();
     } else await loadLogin();
   };
   void ahead().catch(() => undefined);
-  return () => {
-    stopped = true;
-    stopWarmUp();
+  return {
+    stop: () => void (stopped = true),
+    takeHome() {
+      const key = home;
+      home = undefined;
+      return key;
+    },
+    dropHome() {
+      if (home !== undefined) navigator.dropPrepared(home);
+      home = undefined;
+    },
   };
 }
 

@@ -35,17 +35,17 @@ async function runPendingWork(isShown: () => boolean): Promise<void> {
   }
 }
 
-/** The shell a logged-in technician works in: the selected tab above the bottom bar. */
-export function HomeScreenWidget(): ReactNode {
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+/**
+ * Carries out the pending work once the shell is shown (a shell drawn ahead of its showing waits),
+ * right after the first frame has been drawn. Apart from the shell so that its showing redraws
+ * nothing else.
+ */
+function PendingWork(): null {
   const page = usePage();
   const done = useRef(false);
-
   useEffect(() => {
-    // A shell drawn ahead of its showing waits until it is shown.
     if (done.current || page.isPrepared) return;
     done.current = true;
-    // Right after the first frame has been drawn.
     requestAnimationFrame(() =>
       setTimeout(() => {
         // Then the report forms left by an ending the user did not choose.
@@ -55,12 +55,19 @@ export function HomeScreenWidget(): ReactNode {
       }, 0),
     );
   }, [page.isShown, page.isPrepared]);
+  return null;
+}
+
+/** The shell a logged-in technician works in: the selected tab above the bottom bar. */
+export function HomeScreenWidget(): ReactNode {
+  const [_selectedIndex, setSelectedIndex] = useState(0);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
   const { Body } = homeTabs[_selectedIndex];
 
   return (
     <>
+      <PendingWork />
       <div className="home-tab-body">
         <Suspense fallback={<Spinner />}>
           {/* Keyed by index: a tab is created afresh each time it is selected. */}

@@ -45,6 +45,22 @@ const ListBody = memo(function ListBody({ model }: { model: InterventionListMode
   );
 });
 
+/**
+ * Starts the first page as soon as the tab is shown, before it is painted: the request goes out
+ * while the Ionic parts around the list get ready. A tab drawn ahead of its showing asks nothing
+ * yet. Apart from the tab so that its showing redraws nothing else.
+ */
+function FirstPage({ model }: { model: InterventionListModel }): null {
+  const { isPrepared } = usePage();
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (isPrepared || started.current) return;
+    started.current = true;
+    void model._loadData(false);
+  }, [model, isPrepared]);
+  return null;
+}
+
 type Phase = 'loading' | 'error' | 'empty' | 'list';
 
 function phaseOf(view: ListView): Phase {
@@ -65,15 +81,6 @@ export function ListInterventionScreenWidget(): ReactNode {
   const [_showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
-  // Started as soon as the tab is shown, before it is painted: the request goes out while the
-  // Ionic parts around the list get ready. A tab drawn ahead of its showing asks nothing yet.
-  const { isPrepared } = usePage();
-  const started = useRef(false);
-  useLayoutEffect(() => {
-    if (isPrepared || started.current) return;
-    started.current = true;
-    void model._loadData(false);
-  }, [model, isPrepared]);
   useEffect(() => () => model.dispose(), [model]);
 
   // Once the list has been drawn, the code of the screens opened from it comes in the background.
@@ -140,6 +147,7 @@ export function ListInterventionScreenWidget(): ReactNode {
 
   return (
     <>
+      <FirstPage model={model} />
       {appBar}
       {body === undefined && (
         <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>

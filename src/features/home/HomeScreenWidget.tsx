@@ -35,6 +35,15 @@ async function runPendingWork(isShown: () => boolean): Promise<void> {
   }
 }
 
+/** Resolves when the main thread is idle, or after a second at the latest. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else window.setTimeout(resolve, 200);
+  });
+}
+
 /**
  * Carries out the pending work once the shell is shown (a shell drawn ahead of its showing waits),
  * right after the first frame has been drawn. Apart from the shell so that its showing redraws
@@ -48,8 +57,10 @@ function PendingWork(): null {
     done.current = true;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        // Then the report forms left by an ending the user did not choose.
+        // Then, once the first tab has had its time, the report forms left by an ending the
+        // user did not choose.
         void runPendingWork(page.isShown)
+          .then(idle)
           .then(() => import('../reporting/draftResume'))
           .then((m) => m.offerDrafts(page.isShown));
       }, 0),

@@ -1,7 +1,9 @@
 /**
  * The first screens: the JavaScript needed to show the splash and the login, the time from
  * navigation to the splash being painted on a slowed-down CPU, beside a bare Ionic page built in
- * the same run, and the time from the splash's timer to the home list being drawn.
+ * the same run, and the time from the splash's timer to the home list being drawn, beside a page
+ * without any framework that sends the same two requests and writes ten rows (what the browser
+ * and the answering of requests cost by themselves).
  */
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from '@playwright/test';
@@ -94,9 +96,9 @@ async function splashPaint(browser: Browser, url: string): Promise<number> {
  * Milliseconds from the splash's timer firing to the first frame showing the home list, for a
  * stored session, every answer given at once, CPU slowed down.
  */
-async function timerToHome(browser: Browser, ctx: BenchContext, slowdown: number): Promise<number> {
+async function timerToHome(browser: Browser, url: string, slowdown: number): Promise<number> {
   const context = await browser.newContext({
-    baseURL: ctx.appUrl,
+    baseURL: url,
     viewport: { width: 360, height: 740 },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
@@ -142,6 +144,37 @@ async function timerToHome(browser: Browser, ctx: BenchContext, slowdown: number
   const ms = (await handle.jsonValue()) as number;
   await context.close();
   return ms;
+}
+
+/**
+ * The least a page can do between the timer and the list: the profile, then the list, each with
+ * the headers that make the browser ask the back end's permission first, then ten rows.
+ */
+const BARE_LIST_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare list</title>
+<style>body{margin:0;font:16px sans-serif}.iv-row{padding:12px 16px;border-bottom:1px solid #e5e7eb}</style>
+</head><body><div id="list"></div><script>
+const headers = { 'x-public-key': 'a', 'x-datetime': 'd', 'x-signature': 's', authorization: 'Bearer t' };
+const get = (path) => fetch('${API}/v1/mobile' + path, { headers }).then((r) => r.json());
+setTimeout(async () => {
+  performance.mark('splash:timer');
+  await get('/me');
+  const list = await get('/interventions?offset=0&limit=10');
+  const out = document.getElementById('list');
+  for (const r of list.body) {
+    const row = document.createElement('div');
+    row.className = 'iv-row';
+    row.textContent = r.title + ' - ' + r.client.name + ' - ' + r.address.street;
+    out.append(row);
+  }
+}, 300);
+</script></body></html>`;
+
+function writeBareListPage(ctx: BenchContext): string {
+  const dir = join(ctx.outDir, 'bare-list');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), BARE_LIST_PAGE);
+  return dir;
 }
 
 const BARE_MAIN = `
@@ -203,6 +236,7 @@ const median = (values: number[]) => {
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const bareDist = await buildBarePage(ctx);
   const bare = await serveFolder(ctx.root, bareDist);
+  const bareList = await serveFolder(ctx.root, writeBareListPage(ctx));
   const browser = await ctx.launch();
   try {
     const js = await loginJavaScript(ctx, browser);
@@ -217,9 +251,14 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     }
     const home: number[] = [];
     const homeFast: number[] = [];
+    const floor: number[] = [];
+    const floorFast: number[] = [];
+    // Interleaved, so that the application and the bare page see the same machine load.
     for (let i = 0; i < HOME_RUNS; i++) {
-      home.push(await timerToHome(browser, ctx, CPU_SLOWDOWN));
-      homeFast.push(await timerToHome(browser, ctx, 1));
+      homeFast.push(await timerToHome(browser, ctx.appUrl, 1));
+      floorFast.push(await timerToHome(browser, bareList.url, 1));
+      home.push(await timerToHome(browser, ctx.appUrl, CPU_SLOWDOWN));
+      floor.push(await timerToHome(browser, bareList.url, CPU_SLOWDOWN));
     }
     const homeMs = Math.round(median(home));
     const appMs = median(app);
@@ -260,13 +299,24 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         ok: homeMs <= HOME_TARGET_MS,
       },
       {
-        name: `le même, CPU non ralenti, méd. ${HOME_RUNS}`,
+        name: `page nue : deux requêtes puis dix lignes, CPU ÷${CPU_SLOWDOWN}`,
+        value: Math.round(median(floor)),
+        unit: 'ms',
+      },
+      {
+        name: `application, CPU non ralenti, méd. ${HOME_RUNS}`,
         value: Math.round(median(homeFast)),
+        unit: 'ms',
+      },
+      {
+        name: 'page nue, CPU non ralenti',
+        value: Math.round(median(floorFast)),
         unit: 'ms',
       },
     ];
   } finally {
     await browser.close();
     await bare.stop();
+    await bareList.stop();
   }
 }

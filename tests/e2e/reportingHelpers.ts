@@ -198,7 +198,8 @@ export async function fillRequired(page: Page, text = 'Pompe remplacée, essais 
 
 /** Draws a stroke on the signature pad (the signature screen must be open). */
 export async function drawSignature(page: Page) {
-  const pad = page.locator('canvas').first();
+  // The pad of the top page: a signature page still leaving keeps its own pad a moment.
+  const pad = page.locator('.nav-page:not([inert]) canvas');
   await expect(pad).toBeVisible();
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 60);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillRequired, intervention, openReport } from './reportingHelpers';
+import { drawSignature, fillRequired, intervention, openReport } from './reportingHelpers';
 
 const PATH = 'POST /reports/interventions/i-42';
 const created = { status: 201, json: { body: { _id: 'r1' } } };
@@ -139,28 +139,17 @@ test('201: the success screen; back returns to the detail; "Revenir à l’accue
   await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
 });
 
-async function sign(page: Page) {
-  const pad = page.locator('canvas').first();
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 140, { steps: 8 });
-  await page.mouse.move(box.x + 200, box.y + 80, { steps: 8 });
-  await page.mouse.up();
-}
-
 test('a signature is sent; backing out of a second signature keeps the first', async ({ page }) => {
   const backend = await openReport(page, intervention(), { [PATH]: created });
   const button = page.getByRole('button', { name: 'Ajouter une signature client' });
   await expect(button).toHaveCSS('background-color', 'rgb(23, 27, 35)');
   await button.click();
-  await sign(page);
+  await drawSignature(page);
   await page.getByRole('button', { name: 'Confirmer' }).click();
   const modify = page.getByRole('button', { name: 'Modifier la signature' });
   await expect(modify).toHaveCSS('background-color', 'rgb(5, 135, 95)');
   await modify.click();
-  await sign(page);
+  await drawSignature(page);
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(modify).toBeVisible();
   await fillRequired(page);

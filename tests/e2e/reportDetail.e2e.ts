@@ -194,16 +194,17 @@ test.describe('grid and viewer', () => {
       `Photo ${blue + 2} sur 5`,
     );
     // Once the page has settled (the pager's transition back to zero), a mouse drag to the right
-    // goes back one page.
+    // goes back one page. Over two thirds of the width: a drag slowed down by a loaded machine
+    // counts as a long one, which must cross half the width.
     await expect
       .poll(() =>
         page.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionDuration),
       )
       .toBe('0s');
     await page.waitForTimeout(200);
-    await page.mouse.move(60, 370);
+    await page.mouse.move(40, 370);
     await page.mouse.down();
-    await page.mouse.move(240, 370, { steps: 10 });
+    await page.mouse.move(300, 370, { steps: 10 });
     await page.mouse.up();
     await expect(page.locator('.swiper-slide-active')).toHaveAttribute(
       'aria-label',

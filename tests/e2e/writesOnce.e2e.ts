@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { FakeAnswer } from '../support/fakeBackend';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
 
@@ -9,7 +10,14 @@ const rec = record({
   planning: { start: '2024-05-03T14:30:00.000', end: '2024-05-03T16:00:00.000' },
 });
 
-/** Three taps on "Confirmer" while the first PUT is answered slowly. */
+/** An answer held back until `release` is called, whatever the machine's speed. */
+function held(answer: FakeAnswer) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: async () => (await gate, answer), release: () => release() };
+}
+
+/** Three taps on "Confirmer" while the first PUT is not answered yet. */
 async function tapThrice(page: Page) {
   const confirm = page.getByRole('button', { name: 'Confirmer' });
   await confirm.click();
@@ -34,12 +42,14 @@ test.describe('a write screen sends one request per submission', () => {
     ],
   ] as const) {
     test(`${name}: three fast taps send one PUT`, async ({ page }) => {
+      const first = held({ json: { body: {} } });
       const backend = await openDetailFromCard(page, rec, {
-        'PUT /interventions/*': { delayMs: 700, json: { body: {} } },
+        'PUT /interventions/*': first.answer,
       });
       await page.getByRole('button', { name: open }).click();
       await fill(page);
       await tapThrice(page);
+      first.release();
       await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
       const puts = backend.seen('PUT /interventions/i-8');
       expect(puts.map((r) => r.body)).toEqual([body]);
@@ -47,16 +57,18 @@ test.describe('a write screen sends one request per submission', () => {
   }
 
   test('after a refusal the next tap sends again', async ({ page }) => {
-    const answers = [
-      { status: 409, delayMs: 300, json: { body: { frontMessage: { fr: 'Déjà suspendue' } } } },
-      { json: { body: {} } },
-    ];
+    const refusal = held({
+      status: 409,
+      json: { body: { frontMessage: { fr: 'Déjà suspendue' } } },
+    });
+    let puts = 0;
     const backend = await openDetailFromCard(page, rec, {
-      'PUT /interventions/*': () => answers.shift() ?? { json: { body: {} } },
+      'PUT /interventions/*': () => (puts++ === 0 ? refusal.answer() : { json: { body: {} } }),
     });
     await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
     await page.getByRole('textbox', { name: 'Motif de suspension' }).fill('Pièce manquante');
     await tapThrice(page);
+    refusal.release();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Fermer' }).click();
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();

@@ -6,6 +6,7 @@
  * `lazyScreen` (or the very `import()` its opener uses: the download is shared either way).
  */
 import { deviceMayFetchAhead } from '../platform/connection';
+import { whenIdle } from './idle';
 import { accountScreen, detailScreen, searchScreen, validationScreen } from './screens';
 
 export type ScreenLoader = () => Promise<unknown>;
@@ -21,11 +22,7 @@ export const nextScreens: readonly ScreenLoader[] = [
 type Idle = (task: () => void) => void;
 
 /** Runs a task when the main thread is idle; where the browser cannot say, a moment later. */
-const whenIdle: Idle = (task) => {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(() => task(), { timeout: 5000 });
-  else window.setTimeout(task, 500);
-};
+const idleMoment: Idle = (task) => whenIdle(task, 5000, 500);
 
 /**
  * A prefetcher that runs once: each loader in turn, each in its own idle moment, a failure
@@ -35,7 +32,7 @@ export function createPrefetcher(
   loaders: readonly ScreenLoader[],
   options: { idle?: Idle; allowed?: () => boolean } = {},
 ): () => void {
-  const idle = options.idle ?? whenIdle;
+  const idle = options.idle ?? idleMoment;
   const allowed = options.allowed ?? deviceMayFetchAhead;
   let started = false;
   return () => {

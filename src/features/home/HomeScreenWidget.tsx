@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from '../../app/idle';
 import { usePage } from '../../app/navigation';
 import { openIntervention, openNotifications } from '../../app/screens';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
@@ -36,13 +37,7 @@ async function runPendingWork(isShown: () => boolean): Promise<void> {
 }
 
 /** Resolves when the main thread is idle, or after a second at the latest. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else window.setTimeout(resolve, 200);
-  });
-}
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, 1000, 200));
 
 /**
  * Carries out the pending work once the shell is shown (a shell drawn ahead of its showing waits),

@@ -23,7 +23,7 @@ const MAP = {
 const UPWARDS = {
   regex: '^\\.{1,2}/(.*/)?(app|features)(/|$)',
   message:
-    'The lower floors (backend, platform, config, lib) never import the application or its screens.',
+    'The lower floors (backend, platform, config, lib, ui) never import the application or its screens.',
 };
 const restrictedImports = (...patterns) => ['error', { patterns }];
 /** The same packages loaded by `import()`, which the import rule does not see. */
@@ -106,6 +106,10 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports(UPWARDS) },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS) },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -72,6 +72,8 @@ export const x = [L, Geolocation, import('leaflet')];
     ['src/platform/push/probe.ts', '../../features/home/HomeScreenWidget'],
     ['src/config/probe.ts', '../app/App'],
     ['src/lib/probe.ts', '../features/session/profileCheck'],
+    ['src/ui/probe.tsx', '../app/screens'],
+    ['src/ui/navigation/probe.tsx', '../../features/home/HomeScreenWidget'],
   ])('keeps %s from importing %s', async (path, target) => {
     const code = `import * as upper from '${target}';\nexport const x = upper;\n`;
     expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);

@@ -10,7 +10,7 @@ import '@fontsource/inter/700.css';
 import './app/theme.css';
 import { App } from './app/App';
 import { dropBootSplash } from './app/bootSplash';
-import { navigator } from './app/navigation';
+import { navigator } from './ui/navigation/navigation';
 import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';

@@ -1,12 +1,14 @@
 /**
- * Openers for the screens that are reached from several places. Each screen's code loads on
- * first use (React.lazy), so the first screens stay small.
+ * Openers of the screens that one feature opens in another (the home shell, the detail, the
+ * report screens, ...). A screen opened only inside its own feature (the planning from the detail,
+ * the password from the account) is opened by that feature. Each screen's code loads on first
+ * use (React.lazy), so the first screens stay small.
  */
 import { lazy } from 'react';
 import type { JsonObject } from '../backend/records';
 import type { RestoredReport } from '../features/reporting/reportDraft';
 import { lazyScreen } from './lazyScreen';
-import { navigator, type NavOptions } from './navigation';
+import { navigator, type NavOptions } from '../ui/navigation/navigation';
 
 export const homeScreen = lazyScreen(() =>
   import('../features/home/HomeScreenWidget').then((m) => m.HomeScreenWidget),
@@ -92,4 +94,43 @@ export function openValidation(intervention: JsonObject, restored?: RestoredRepo
   return navigator.push(() => (
     <ValidateInterventionScreenWidget intervention={intervention} restored={restored} />
   ));
+}
+
+const ListReportScreenWidget = lazy(() =>
+  import('../features/reports/ListReportScreenWidget').then((m) => ({
+    default: m.ListReportScreenWidget,
+  })),
+);
+const SearchReportScreenWidget = lazy(() =>
+  import('../features/reports/SearchReportScreenWidget').then((m) => ({
+    default: m.SearchReportScreenWidget,
+  })),
+);
+const SingleReportScreenWidget = lazy(() =>
+  import('../features/reports/SingleReportScreenWidget').then((m) => ({
+    default: m.SingleReportScreenWidget,
+  })),
+);
+const CreateReportScreenWidget = lazy(() =>
+  import('../features/reporting/CreateReportScreenWidget').then((m) => ({
+    default: m.CreateReportScreenWidget,
+  })),
+);
+
+/** The technician's past reports, the entry of the account screen ("Voir mes rapports"). */
+export function openReportList(options?: NavOptions) {
+  return navigator.push(() => <ListReportScreenWidget />, options);
+}
+
+export function openReportSearch() {
+  return navigator.push(() => <SearchReportScreenWidget />);
+}
+
+export function openReportDetail(report: JsonObject) {
+  return navigator.push(() => <SingleReportScreenWidget report={report} />);
+}
+
+/** The free report, not tied to an intervention; with `restored`, it comes back from its draft. */
+export function openCreateReport(restored?: RestoredReport) {
+  return navigator.push(() => <CreateReportScreenWidget restored={restored} />);
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePage } from '../app/navigation';
+import { usePage } from './navigation/navigation';
 
 /** The standard back control: leaves the page it belongs to, with no result. */
 export function BackButton({ onBack }: { onBack?: () => void }): ReactNode {

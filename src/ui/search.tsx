@@ -1,7 +1,7 @@
 import { IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useMounted } from '../app/navigation';
+import { useMounted } from './navigation/navigation';
 import { fetchJson } from '../backend/answers';
 import type { JsonObject } from '../backend/records';
 import { getAlertDialog, showDialog } from './dialogs';

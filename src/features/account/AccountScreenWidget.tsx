@@ -8,9 +8,8 @@ import {
 } from 'ionicons/icons';
 import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { version } from '../../../package.json';
-import { navigator } from '../../app/navigation';
-import { openNotifications } from '../../app/screens';
-import { openReportList } from '../reports/openers';
+import { navigator } from '../../ui/navigation/navigation';
+import { openNotifications, openReportList } from '../../app/screens';
 import { text, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { getInitials } from '../../lib/initials';

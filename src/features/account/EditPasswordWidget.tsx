@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { FormEvent, ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { sendWrite } from '../../backend/answers';
 import { TopBar } from '../../ui/TopBar';
 import { useSingleRun } from '../../ui/useSingleRun';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { request } from '../../backend/api';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { TopBar } from '../../ui/TopBar';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from '../../app/idle';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { openIntervention, openNotifications } from '../../app/screens';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { apiPath } from '../../backend/api';
 import { decodeAnswer, sendWrite } from '../../backend/answers';

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { prefetchNextScreens } from '../../app/prefetch';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';

@@ -1,6 +1,6 @@
 import { timeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { text, type JsonObject } from '../../backend/records';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';

@@ -2,7 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/r
 import { arrowForwardCircleOutline, documentOutline, timeOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { navigator, useMounted } from '../../app/navigation';
+import { navigator, useMounted } from '../../ui/navigation/navigation';
 import { openValidation } from '../../app/screens';
 import { apiPath, isAddressableId, request } from '../../backend/api';
 import { bodyOf, fetchJson, frontMessageOf } from '../../backend/answers';

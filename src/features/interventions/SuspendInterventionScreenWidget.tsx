@@ -1,6 +1,6 @@
 import { pauseCircleOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { useFormCheck } from '../../ui/formCheck';
 import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';

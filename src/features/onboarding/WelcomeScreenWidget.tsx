@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
 import { lazy, useState, type FormEvent, type ReactNode } from 'react';
-import { navigator, usePage } from '../../app/navigation';
+import { navigator, usePage } from '../../ui/navigation/navigation';
 import { getSettings } from '../../config/settings';
 import { sendWrite } from '../../backend/answers';
 import { assets } from '../../platform/assets';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, sendWrite } from '../../backend/answers';
 import { writeMe } from '../../backend/sessionStore';

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { lazy, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { navigator, useMounted, usePage } from '../../app/navigation';
+import { navigator, useMounted, usePage } from '../../ui/navigation/navigation';
 import { request } from '../../backend/api';
 import { decodeAnswer, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
 import { objects, text, type Json, type JsonObject } from '../../backend/records';

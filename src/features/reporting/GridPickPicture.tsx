@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { camera, checkmark, close, images } from 'ionicons/icons';
 import { useReducer, useState, type ReactNode } from 'react';
-import { useMounted } from '../../app/navigation';
+import { useMounted } from '../../ui/navigation/navigation';
 import { imagePicker, type PhotoSource } from '../../platform/camera';
 import { BottomSheet } from '../../ui/BottomSheet';
 

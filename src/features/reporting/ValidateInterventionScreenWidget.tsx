@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { lazy, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { navigator, usePage } from '../../app/navigation';
+import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath, request } from '../../backend/api';
 import { decodeAnswer, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';

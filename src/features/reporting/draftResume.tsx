@@ -5,8 +5,12 @@
 import { apiPath } from '../../backend/api';
 import { fetchJson, hasFrontMessage } from '../../backend/answers';
 import { obj } from '../../backend/records';
-import { openIntervention, openValidation } from '../../app/screens';
-import { openCreateReport, openReportList } from '../reports/openers';
+import {
+  openCreateReport,
+  openIntervention,
+  openReportList,
+  openValidation,
+} from '../../app/screens';
 import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
 import { resolveFile, takeRestoredPhoto } from '../../platform/camera';
 import { draftStore, type DraftSummary } from '../../platform/draftStore';

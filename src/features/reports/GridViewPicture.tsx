@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { lazy, useState, type ReactNode } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../ui/navigation/navigation';
 import { Spinner } from '../../ui/loading';
 import './reports.css';
 

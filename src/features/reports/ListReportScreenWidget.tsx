@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useMounted, usePage } from '../../app/navigation';
+import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { fetchJson } from '../../backend/answers';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
 import { createdReportCount } from '../reporting/createdReports';
 import { ListItemsReportsIndex } from './ListItemsReportsIndex';
-import { openCreateReport, openReportDetail, openReportSearch } from './openers';
+import { openCreateReport, openReportDetail, openReportSearch } from '../../app/screens';
 import { reportsOf } from './reportRecords';
 import './reports.css';
 

@@ -5,7 +5,7 @@ import Swiper from 'swiper';
 import { Keyboard, Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { loadImage, releaseImage, type LoadedImage } from '../../platform/imageLoader';
 import { lockPortrait, unlockOrientation } from '../../platform/orientation';
 import { Spinner } from '../../ui/loading';

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { SearchTopBar, useSearch } from '../../ui/search';
 import { ListItemsReportsIndex } from './ListItemsReportsIndex';
-import { openReportDetail } from './openers';
+import { openReportDetail } from '../../app/screens';
 import { reportsOf } from './reportRecords';
 import './reports.css';
 

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useMounted } from '../../app/navigation';
+import { useMounted } from '../../ui/navigation/navigation';
 import { NetworkUtil } from '../../backend/networkUtil';
 import { obj, text, type JsonObject } from '../../backend/records';
 import { formatIso } from '../../lib/dates';

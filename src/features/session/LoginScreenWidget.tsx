@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { request } from '../../backend/api';
 import {

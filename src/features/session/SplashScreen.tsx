@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { handOverBootSplash } from '../../app/bootSplash';
-import { navigator, usePage } from '../../app/navigation';
+import { navigator, usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
 import { prepareSigning } from '../../backend/api';

@@ -1,6 +1,6 @@
 /** Openers of the session screens; each screen's code loads on first use. */
 import { lazy } from 'react';
-import { navigator, type NavOptions } from '../../app/navigation';
+import { navigator, type NavOptions } from '../../ui/navigation/navigation';
 import { prefetchFonts } from '../../app/fonts';
 import { homeScreen, prepareHome } from '../../app/screens';
 import { sessionStore } from '../../backend/sessionStore';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../navigation/navigation';
 import { getAlertDialog, showDialog } from '../dialogs';
 import { TopBar } from '../TopBar';
 import { exportSignature } from './exportSignature';

@@ -11,8 +11,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { dismissTopDialog } from '../ui/dialogs';
-import { Spinner } from '../ui/loading';
+import { dismissTopDialog } from '../dialogs';
+import { Spinner } from '../loading';
 import './navigation.css';
 
 /** standard: the platform page transition; dialog: a full-screen dialog rising from the bottom;

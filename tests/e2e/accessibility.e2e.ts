@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore, type FakeAnswer } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { startListening } from '../support/pushStream';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import { profile, readStore, type FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 

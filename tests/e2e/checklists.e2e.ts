@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { fillRequired, intervention, openReport } from './reportingHelpers';
 
 const created = { status: 201, json: { body: { _id: 'r1' } } };

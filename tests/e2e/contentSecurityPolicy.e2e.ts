@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { API_ORIGIN, STORAGE_ORIGIN } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';

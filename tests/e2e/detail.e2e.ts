@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { detailHandlers, openDetailFromCard, recordOpenings } from './interventionsHelpers';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
 
 /** Starts a set-up session, optionally as if a push message had started the application. */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { readStore } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card, records, scrollListToBottom } from './interventionsHelpers';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import { record, startHome } from '../support/home';
 import { fakeLinks, openReportList, report } from '../support/reports';
 import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers';

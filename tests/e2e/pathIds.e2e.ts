@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { API_ORIGIN } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { startHome } from '../support/home';
 
 test('the service worker hands a push received while the window is visible to the page', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { startHome } from '../support/home';
 import { PHOTO_ORIGIN, fakeLinks, linkAnswer, openReportList, report } from '../support/reports';
 import { png } from './reportingHelpers';

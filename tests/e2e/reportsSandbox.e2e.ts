@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
 import { openReportList } from '../support/reports';
 import { addPhoto, png } from './reportingHelpers';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
 
 test.skip(!SANDBOX_RUNNING, 'needs the sandbox');

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
 
 test.skip(!SANDBOX_RUNNING, 'needs the sandbox');

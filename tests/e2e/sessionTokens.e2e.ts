@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { FakeBackend, profile, readStore, seedStore } from '../support/fakeBackend';
 
 /** Tokens that cannot travel in a header, as the login answer's JSON text writes them. */

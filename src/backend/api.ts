@@ -6,6 +6,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
+import { setReachabilityProbe, withReachability } from './connectivity';
 import { SecretLoader, type Secret } from './secret';
 import { readToken } from './sessionStore';
 import { clock, formatLocalTimestamp, hmacHex, hmacKey } from './signing';
@@ -148,7 +149,8 @@ export interface Answer {
 
 /**
  * Sends one signed request through a fresh `Api` and reads the whole answer. The JSON flag is set
- * exactly when the body is a JSON text.
+ * exactly when the body is a JSON text. A request that gets no answer (or none in time) fails
+ * with `UnreachableError` (see `connectivity.ts`); any answer is returned whatever its status.
  */
 export async function request(
   method: Method,
@@ -158,17 +160,23 @@ export async function request(
 ): Promise<Answer> {
   if (hasUnsendableSegment(path)) throw new Error(`refused to send ${method} ${path}`);
   const json = body !== undefined && 'json' in body;
-  const api = new Api(httpClient(), method, path, json);
-  const url = apiUrl(path);
-  const response =
-    method === 'GET'
-      ? await api.get(url, signal)
-      : method === 'POST'
-        ? await api.post(url, body, signal)
-        : await api.put(url, body, signal);
-  return {
-    status: response.status,
-    statusText: response.statusText,
-    bytes: await response.bytes(),
-  };
+  return withReachability(async (exchange) => {
+    const api = new Api(httpClient(), method, path, json);
+    const url = apiUrl(path);
+    const response =
+      method === 'GET'
+        ? await api.get(url, exchange.signal)
+        : method === 'POST'
+          ? await api.post(url, body, exchange.signal)
+          : await api.put(url, body, exchange.signal);
+    exchange.answered();
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      bytes: await response.bytes(),
+    };
+  }, signal);
 }
+
+// A new attempt after the back end was found unreachable reads the profile: any answer will do.
+setReachabilityProbe(() => request('GET', '/me'));

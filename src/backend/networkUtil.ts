@@ -4,6 +4,7 @@
  */
 import { getSettings } from '../config/settings';
 import { resolveFile } from '../platform/camera';
+import { TransportError, withReachability } from './connectivity';
 import { SecretVeskoLoader, type Secret } from './secret';
 import { clock, formatLocalTimestamp, hmacHex, type LocalTime } from './signing';
 
@@ -79,9 +80,9 @@ export const xhrTransport: StorageTransport = {
           body: blob ? blob.stream() : null,
         });
       };
-      xhr.onerror = () => reject(new StorageError('network error'));
+      xhr.onerror = () => reject(new TransportError('network error'));
       xhr.onabort = () => reject(new StorageError('request aborted'));
-      xhr.ontimeout = () => reject(new StorageError('request timed out'));
+      xhr.ontimeout = () => reject(new TransportError('request timed out'));
       if (request.signal?.aborted) {
         reject(new StorageError('request aborted'));
         return;
@@ -304,27 +305,32 @@ export class NetworkUtil {
     headers.push(['content-type', multipart.contentType]);
     const total = multipart.total;
     let reported = 0;
-    const response = await this.transport.send({
-      method: 'POST',
-      url,
-      headers,
-      body: multipart.body,
-      contentLength: total,
-      signal,
-      onProgress: (sent) => {
-        const value = Math.min(sent, total);
-        if (value <= reported) return;
-        reported = value;
-        progress(value, total);
-      },
-    });
-    if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new StorageError(
-        `Error uploading file, Status code: ${response.status} text : ${response.statusText}`,
-      );
-    }
-    return readResponseAsString(response.body);
+    return withReachability(async (exchange) => {
+      const response = await this.transport.send({
+        method: 'POST',
+        url,
+        headers,
+        body: multipart.body,
+        contentLength: total,
+        signal: exchange.signal,
+        onProgress: (sent) => {
+          // A body still going out keeps the request alive: the wait counts from the last part.
+          exchange.alive();
+          const value = Math.min(sent, total);
+          if (value <= reported) return;
+          reported = value;
+          progress(value, total);
+        },
+      });
+      exchange.answered();
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new StorageError(
+          `Error uploading file, Status code: ${response.status} text : ${response.statusText}`,
+        );
+      }
+      return readResponseAsString(response.body);
+    }, signal);
   }
 
   /**
@@ -335,8 +341,16 @@ export class NetworkUtil {
     const secret = await this.loadSecret();
     const timestamp = formatLocalTimestamp(clock.now());
     const headers = await storageHeaders(secret, `POST${address}${timestamp}`, timestamp);
-    const response = await this.transport.send({ method: 'GET', url: address, headers });
-    const bytes = await readAll(response.body);
-    return JSON.parse(decodeWithCharset(bytes, response.contentType)) as unknown;
+    const { bytes, contentType } = await withReachability(async (exchange) => {
+      const response = await this.transport.send({
+        method: 'GET',
+        url: address,
+        headers,
+        signal: exchange.signal,
+      });
+      exchange.answered();
+      return { bytes: await readAll(response.body), contentType: response.contentType };
+    });
+    return JSON.parse(decodeWithCharset(bytes, contentType)) as unknown;
   }
 }

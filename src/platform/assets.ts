@@ -1,3 +1,5 @@
+import { transportFailure } from './http';
+
 /** Files shipped beside the application (key pairs, pictures), read from its base address. */
 export interface AssetBundle {
   /** The asset as text; fails when it is missing or unreadable. */
@@ -18,7 +20,12 @@ function base(): string {
 /** Web and native alike: the native shell serves the same files from its bundled web folder. */
 export const webAssets = {
   async loadText(name: string): Promise<string> {
-    const response = await fetch(`${base()}${name}`, { cache: 'no-store' });
+    let response: Response;
+    try {
+      response = await fetch(`${base()}${name}`, { cache: 'no-store' });
+    } catch (error) {
+      throw transportFailure(error);
+    }
     if (!response.ok) throw new AssetMissingError(`asset ${name}: status ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -20,23 +20,45 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The request got no answer: the transport failed before any status arrived. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+/** fetch's own failure (a TypeError) as a `TransportError`; an abort stays as it is. */
+export function transportFailure(error: unknown): unknown {
+  if (error instanceof DOMException && error.name === 'AbortError') return error;
+  return error instanceof TypeError ? new TransportError(error.message) : error;
+}
+
 /** The platform client: fetch, in the browser and in the native web view alike. */
 export function createHttpClient(): HttpClient {
   return {
     async send(request) {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body as BodyInit | undefined,
-        signal: request.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      let response: Response;
+      try {
+        response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body as BodyInit | undefined,
+          signal: request.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch (error) {
+        throw transportFailure(error);
+      }
       return {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
-        bytes: async () => new Uint8Array(await response.arrayBuffer()),
+        bytes: async () => {
+          try {
+            return new Uint8Array(await response.arrayBuffer());
+          } catch (error) {
+            throw transportFailure(error);
+          }
+        },
       };
     },
   } satisfies HttpClient;

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { member, obj, text, type JsonObject } from '../../../backend/records';
+import { formatIso } from '../../../lib/dates';
+import { WrappingText } from '../../../ui/WrappingText';
+import { Absent, Section } from './parts';
+
+function AuthorLine({ author }: { author: JsonObject | undefined }): ReactNode {
+  if (!author) return null;
+  return (
+    <p className="iv-activity-author">
+      <WrappingText
+        text={`par ${text(author, 'firstName') ?? ''} ${text(author, 'lastName') ?? ''}`}
+      />
+    </p>
+  );
+}
+
+/** The comments and suspensions written on the intervention. */
+export function ActivitiesSection({ activities }: { activities: JsonObject[] }): ReactNode {
+  return (
+    <Section title="Activités">
+      {activities.length === 0 ? (
+        <div className="iv-box">
+          <Absent>Aucune activité</Absent>
+        </div>
+      ) : (
+        activities.map((activity, index) => {
+          const suspended = member(activity, 'state') === 1;
+          return (
+            <div key={index} className="iv-box iv-activity">
+              <div className="iv-activity-head">
+                <span className={suspended ? 'iv-activity-kind suspended' : 'iv-activity-kind'}>
+                  {suspended ? 'SUSPENDUE' : 'COMMENTAIRE'}
+                </span>
+                <span className="iv-activity-date">
+                  {formatIso(text(activity, 'createdAt') ?? '', 'yMMMEd') ?? ''}
+                </span>
+              </div>
+              <p className="iv-activity-content">
+                <WrappingText text={text(activity, 'content') ?? ''} />
+              </p>
+              <AuthorLine author={obj(activity, 'author', 'office')} />
+              <AuthorLine author={obj(activity, 'author', 'tech')} />
+            </div>
+          );
+        })
+      )}
+    </Section>
+  );
+}

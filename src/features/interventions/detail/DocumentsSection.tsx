@@ -1,0 +1,89 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForwardCircleOutline, documentOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { apiPath } from '../../../backend/api';
+import { fetchJson, frontMessageOf } from '../../../backend/answers';
+import { objects, text, type JsonObject } from '../../../backend/records';
+import { launcher } from '../../../platform/launcher';
+import { getAlertDialog, showDialog } from '../../../ui/dialogs';
+import { useMounted } from '../../../ui/navigation/navigation';
+import { WrappingText } from '../../../ui/WrappingText';
+import { documentAddress } from '../interventionDocuments';
+import { Absent, Section } from './parts';
+
+/** Opens a page in the in-app browser; fails when the platform refuses. */
+async function openInAppBrowser(url: string) {
+  if (!(await launcher().openInAppBrowser(url))) throw new Error(`Could not launch ${url}`);
+}
+
+/** A short message at the bottom of the screen. */
+function SnackBar({ message }: { message: string }): ReactNode {
+  return createPortal(
+    <div className="iv-snack" role="status">
+      {message}
+    </div>,
+    document.body,
+  );
+}
+
+/** The intervention's documents; a tap asks for the document's link and opens it. */
+export function DocumentsSection({ record }: { record: JsonObject }): ReactNode {
+  const [snack, setSnack] = useState<number | null>(null);
+  const snackCount = useRef(0);
+  const snackTimer = useRef<number | undefined>(undefined);
+  const mounted = useMounted();
+  const documents = objects(record, 'documents');
+
+  useEffect(() => () => window.clearTimeout(snackTimer.current), []);
+
+  const openDocument = async (document: JsonObject) => {
+    window.clearTimeout(snackTimer.current);
+    snackCount.current += 1;
+    setSnack(snackCount.current);
+    snackTimer.current = window.setTimeout(() => setSnack(null), 4000);
+    try {
+      const answer = await fetchJson('GET', apiPath`/documents/${text(document, '_id') ?? ''}`);
+      const message = frontMessageOf(answer);
+      if (message !== undefined) {
+        if (mounted()) await showDialog(getAlertDialog('Erreur', message));
+        return;
+      }
+      const link = text(answer, 'body', 'link');
+      if (link === undefined) return;
+      await openInAppBrowser(documentAddress(link, text(document, 'name') ?? ''));
+    } catch {
+      // Only the snack bar was shown.
+    }
+  };
+
+  return (
+    <Section title="Documents">
+      <div className="iv-box iv-documents">
+        {documents.length === 0 ? (
+          <Absent>Aucun document</Absent>
+        ) : (
+          documents.map((document, index) => (
+            <button
+              key={index}
+              type="button"
+              className="iv-document"
+              onClick={() => void openDocument(document)}
+            >
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              <span className="iv-document-name">
+                <WrappingText text={text(document, 'name') ?? ''} />
+              </span>
+              <IonIcon
+                className="iv-document-arrow"
+                icon={arrowForwardCircleOutline}
+                aria-hidden="true"
+              />
+            </button>
+          ))
+        )}
+      </div>
+      {snack !== null && <SnackBar key={snack} message="Chargement en cours..." />}
+    </Section>
+  );
+}

@@ -1,0 +1,55 @@
+import { lazy, type ReactNode } from 'react';
+import { openValidation } from '../../../app/screens';
+import { text, type JsonObject } from '../../../backend/records';
+import { navigator } from '../../../ui/navigation/navigation';
+
+const PlanningInterventionScreenWidget = lazy(() =>
+  import('../PlanningInterventionScreenWidget').then((m) => ({
+    default: m.PlanningInterventionScreenWidget,
+  })),
+);
+const SuspendInterventionScreenWidget = lazy(() =>
+  import('../SuspendInterventionScreenWidget').then((m) => ({
+    default: m.SuspendInterventionScreenWidget,
+  })),
+);
+
+/** Opens the planning form of `intervention` over the detail. */
+export function openPlanning(intervention: JsonObject) {
+  return navigator.push(() => <PlanningInterventionScreenWidget intervention={intervention} />, {
+    transition: 'dialog',
+  });
+}
+
+function openSuspension(interventionId: string) {
+  return navigator.push(() => <SuspendInterventionScreenWidget interventionId={interventionId} />, {
+    transition: 'dialog',
+  });
+}
+
+/** The ways on to planning and suspension, at the end of the detail. */
+export function DetailActions({ record }: { record: JsonObject }): ReactNode {
+  return (
+    <div className="iv-actions">
+      <button type="button" className="iv-action plan" onClick={() => void openPlanning(record)}>
+        Planifier l&apos;intervention
+      </button>
+      <button
+        type="button"
+        className="iv-action suspend"
+        onClick={() => void openSuspension(text(record, '_id') ?? '')}
+      >
+        Suspendre l&apos;intervention
+      </button>
+    </div>
+  );
+}
+
+/** The way on to validation, fixed at the bottom of the screen. */
+export function ValidateButton({ record }: { record: JsonObject }): ReactNode {
+  return (
+    <button type="button" className="iv-validate" onClick={() => void openValidation(record)}>
+      Valider l&apos;intervention
+    </button>
+  );
+}

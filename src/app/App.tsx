@@ -3,6 +3,8 @@ import { useEffect, type ReactNode } from 'react';
 import { onBackButton } from '../platform/backButton';
 import { DialogHost } from '../ui/dialogs';
 import { navigator, NavStack } from '../ui/navigation/navigation';
+import { OfflineBanner } from '../ui/offline';
+import '../ui/offline.css';
 
 /** The root of the interface: the navigation stack and the dialogs above it. */
 export function App(): ReactNode {
@@ -11,6 +13,7 @@ export function App(): ReactNode {
     <IonApp>
       <NavStack />
       <DialogHost />
+      <OfflineBanner />
     </IonApp>
   );
 }

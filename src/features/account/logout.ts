@@ -1,4 +1,5 @@
 import { request } from '../../backend/api';
+import { readCache } from '../../backend/readCache';
 import { sessionStore } from '../../backend/sessionStore';
 import { deleteAllDrafts } from '../../platform/draftStore';
 import { showLoginAlone } from '../session/sessionScreens';
@@ -19,6 +20,10 @@ export async function logout(): Promise<boolean> {
   await sessionStore.delete('token');
   // A report left half-written belongs to the ended session: it is not offered to the next one.
   await deleteAllDrafts().catch(() => undefined);
+  // What was kept for reading without network belongs to the ended session too.
+  await readCache()
+    .clear()
+    .catch(() => undefined);
   showLoginAlone();
   return true;
 }

@@ -1,3 +1,5 @@
+import { scheduleDayPreparation } from '../../backend/dayPreparation';
+import { useReloadWhenReachable } from '../../ui/offline';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   memo,
@@ -82,10 +84,14 @@ export function ListInterventionScreenWidget(): ReactNode {
   const scrollElement = useRef<HTMLElement | null>(null);
 
   useEffect(() => () => model.dispose(), [model]);
+  useReloadWhenReachable(() => model.getSnapshot()._offline, model._refresh);
 
   // Once the list has been drawn, the code of the screens opened from it comes in the background.
   useEffect(() => {
-    if (phase === 'list' || phase === 'empty') prefetchNextScreens();
+    if (phase === 'list' || phase === 'empty') {
+      prefetchNextScreens();
+      scheduleDayPreparation();
+    }
   }, [phase]);
 
   const onScroll = useCallback(

@@ -1,7 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiPath, isAddressableId, request } from '../../backend/api';
-import { bodyOf, fetchJson } from '../../backend/answers';
+import { bodyOf } from '../../backend/answers';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { isUnreachable, onReachableAgain } from '../../backend/connectivity';
 import { isObject, member, text, type JsonObject } from '../../backend/records';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
@@ -20,7 +22,24 @@ import './detail.css';
 type Detail =
   | { phase: 'loading' }
   | { phase: 'failed' }
-  | { phase: 'shown'; record: JsonObject; activities: JsonObject[] };
+  | {
+      phase: 'shown';
+      record: JsonObject;
+      activities: JsonObject[];
+      /** The activities could not be read for want of network, and none were kept. */
+      activitiesOffline?: boolean;
+    };
+
+/** Reads the intervention, which marks it seen; without network, as soon as it answers again. */
+function markSeen(id: string) {
+  void request('GET', apiPath`/interventions/${id}`).catch((error: unknown) => {
+    if (!isUnreachable(error)) return;
+    const stop = onReachableAgain(() => {
+      stop();
+      markSeen(id);
+    });
+  });
+}
 
 /**
  * Loads the intervention (given, or by id) and then its activities; marks it seen. A record
@@ -37,7 +56,7 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
 
     const loadIntervention = async (id: string): Promise<JsonObject> => {
       try {
-        const answer = await fetchJson('GET', apiPath`/interventions/${id}`);
+        const answer = await fetchJsonCached('GET', apiPath`/interventions/${id}`);
         const body = bodyOf(answer);
         return isObject(body) ? body : {};
       } catch {
@@ -48,14 +67,26 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
 
     const loadActivities = async (record: JsonObject, id: string) => {
       try {
-        const answer = await fetchJson('GET', apiPath`/interventions/${id}/activities`);
+        const answer = await fetchJsonCached('GET', apiPath`/interventions/${id}/activities`);
         const body = member(answer, 'body');
         if (Array.isArray(body) && mounted()) {
           setDetail({ phase: 'shown', record, activities: body.filter(isObject) });
         }
-      } catch {
-        // The screen shows "Aucune activité".
+        if (isOfflineOutcome(answer)) reloadWhenReachable(record, id);
+      } catch (error) {
+        // The screen shows "Aucune activité", or says they cannot be read without network.
+        if (isUnreachable(error) && mounted()) {
+          setDetail({ phase: 'shown', record, activities: [], activitiesOffline: true });
+          reloadWhenReachable(record, id);
+        }
       }
+    };
+
+    const reloadWhenReachable = (record: JsonObject, id: string) => {
+      const stop = onReachableAgain(() => {
+        stop();
+        if (mounted()) void loadActivities(record, id);
+      });
     };
 
     const initialize = async () => {
@@ -71,8 +102,7 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
         return;
       }
       setDetail({ phase: 'shown', record, activities: [] });
-      // Reading the intervention marks it seen.
-      void request('GET', apiPath`/interventions/${id}`).catch(() => undefined);
+      markSeen(id);
       void loadActivities(record, id);
     };
 
@@ -119,7 +149,7 @@ export function SingleInterventionScreenWidget({
     );
   }
 
-  const { record, activities } = detail;
+  const { record, activities, activitiesOffline } = detail;
   return (
     <>
       <InterventionHeader record={record} />
@@ -133,7 +163,7 @@ export function SingleInterventionScreenWidget({
           <hr className="iv-divider" />
           <DocumentsSection record={record} />
           <hr className="iv-divider" />
-          <ActivitiesSection activities={activities} />
+          <ActivitiesSection activities={activities} offline={activitiesOffline === true} />
           <hr className="iv-divider" />
           <DetailActions record={record} />
           <div style={{ height: 85 }} />

@@ -1,4 +1,4 @@
-import { fetchJson } from '../../backend/answers';
+import { fetchJsonCached } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
 import { arr, isObject, text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
@@ -61,7 +61,7 @@ export interface CalendarSources {
 
 const defaultSources: CalendarSources = {
   readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJson(method, path),
+  fetch: (method, path) => fetchJsonCached(method, path),
 };
 
 /**

@@ -1,4 +1,4 @@
-import { fetchJson } from '../../backend/answers';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
 import { arr, isObject, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
@@ -26,6 +26,8 @@ export interface ListView {
   _hasError: boolean;
   /** The selection as last read from the store (the top bar shows its length). */
   natureCount: number;
+  /** The last page came from the cache, or failed for want of network. */
+  _offline: boolean;
 }
 
 export interface ListSources {
@@ -35,7 +37,7 @@ export interface ListSources {
 
 const defaultSources: ListSources = {
   readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJson(method, path),
+  fetch: (method, path) => fetchJsonCached(method, path),
 };
 
 /**
@@ -55,6 +57,7 @@ export class InterventionListModel {
     _isLoadingMore: false,
     _hasError: false,
     natureCount: 0,
+    _offline: false,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -115,10 +118,16 @@ export class InterventionListModel {
         _isLoading: false,
         _isLoadingMore: false,
         _hasError: false,
+        _offline: isOfflineOutcome(answer),
       });
-    } catch {
+    } catch (error) {
       if (!current()) return;
-      this.set({ _isLoading: false, _isLoadingMore: false, _hasError: true });
+      this.set({
+        _isLoading: false,
+        _isLoadingMore: false,
+        _hasError: true,
+        _offline: isOfflineOutcome(error),
+      });
     }
   }
 

@@ -1,4 +1,4 @@
-import { fetchJson } from '../../backend/answers';
+import { fetchJsonCached } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
 import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
@@ -174,7 +174,7 @@ export interface MapSources {
 const defaultSources: MapSources = {
   location: locationService,
   readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJson(method, path),
+  fetch: (method, path) => fetchJsonCached(method, path),
   alert: (title, message) => void showDialog(getAlertDialog(title, message)),
 };
 

@@ -1,7 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { bodyOf, fetchJson } from '../../backend/answers';
+import { bodyOf } from '../../backend/answers';
+import { fetchJsonCached } from '../../backend/cachedReads';
 import type { Json } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -15,7 +16,7 @@ class NotificationsError extends Error {
 
 /** The notifications of the technician: the answer's "body" array, [] when it has none. */
 async function _loadNotifications(): Promise<Json[]> {
-  const body = bodyOf(await fetchJson('GET', '/notifications'));
+  const body = bodyOf(await fetchJsonCached('GET', '/notifications'));
   if (body === undefined) return [];
   if (!Array.isArray(body)) throw new NotificationsError('notifications are not a list');
   return body;

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } fro
 import { add, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted, usePage } from '../../ui/navigation/navigation';
-import { fetchJson } from '../../backend/answers';
+import { fetchJsonCached } from '../../backend/cachedReads';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -16,7 +16,7 @@ type Phase = 'loading' | 'error' | 'ready';
 
 /** GETs the technician's reports; raises on transport or decoding failure. */
 async function fetchReports(): Promise<JsonObject[]> {
-  const list = reportsOf(await fetchJson('GET', '/reports'));
+  const list = reportsOf(await fetchJsonCached('GET', '/reports'));
   // The list names customers and addresses: it is shown on the developer console only.
   if (import.meta.env.DEV) console.debug(JSON.stringify(list));
   return list;

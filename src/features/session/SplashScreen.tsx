@@ -3,12 +3,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { handOverBootSplash } from '../../app/bootSplash';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
-import { bodyOf, fetchJson, hasFrontMessage } from '../../backend/answers';
+import { bodyOf, hasFrontMessage } from '../../backend/answers';
+import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
 import { writeMe } from '../../backend/sessionStore';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
-import { profileOf, routeForProfile } from './profileCheck';
+import { isSetUp, profileOf, routeForProfile } from './profileCheck';
 import './session.css';
 import {
   preloadSessionScreens,
@@ -41,8 +42,18 @@ export function SplashScreen(): ReactNode {
         replaceWithHome(NO_TRANSITION);
     };
     try {
-      const answer = await fetchJson('GET', '/me');
+      const answer = await fetchJsonCached('GET', '/me');
       const profile = hasFrontMessage(answer) ? undefined : profileOf(bodyOf(answer));
+      if (profile !== undefined && cachedAt(answer) !== undefined) {
+        // The back end does not answer: the profile kept from the last start decides, and the
+        // push token waits for the next start with network.
+        if (isSetUp(profile)) go(goHome);
+        else {
+          preload.current?.dropHome();
+          go(() => replaceWithWelcome(NO_TRANSITION));
+        }
+        return;
+      }
       if (profile === undefined) {
         preload.current?.dropHome();
         go(() => replaceWithLogin(NO_TRANSITION));

@@ -16,12 +16,19 @@ function AuthorLine({ author }: { author: JsonObject | undefined }): ReactNode {
 }
 
 /** The comments and suspensions written on the intervention. */
-export function ActivitiesSection({ activities }: { activities: JsonObject[] }): ReactNode {
+export function ActivitiesSection({
+  activities,
+  offline = false,
+}: {
+  activities: JsonObject[];
+  /** None could be read for want of network, and none were kept on the device. */
+  offline?: boolean;
+}): ReactNode {
   return (
     <Section title="Activités">
       {activities.length === 0 ? (
         <div className="iv-box">
-          <Absent>Aucune activité</Absent>
+          <Absent>{offline ? 'Activités indisponibles hors ligne.' : 'Aucune activité'}</Absent>
         </div>
       ) : (
         activities.map((activity, index) => {

@@ -4,6 +4,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { apiPath } from '../../../backend/api';
 import { fetchJson, frontMessageOf } from '../../../backend/answers';
+import { isUnreachable } from '../../../backend/connectivity';
+import { keepDocument } from '../../../backend/dayPreparation';
+import { documentName, readCache } from '../../../backend/readCache';
+import { documentViewer } from '../../../platform/documentViewer';
 import { objects, text, type JsonObject } from '../../../backend/records';
 import { launcher } from '../../../platform/launcher';
 import { getAlertDialog, showDialog } from '../../../ui/dialogs';
@@ -42,8 +46,9 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
     snackCount.current += 1;
     setSnack(snackCount.current);
     snackTimer.current = window.setTimeout(() => setSnack(null), 4000);
+    const documentId = text(document, '_id') ?? '';
     try {
-      const answer = await fetchJson('GET', apiPath`/documents/${text(document, '_id') ?? ''}`);
+      const answer = await fetchJson('GET', apiPath`/documents/${documentId}`);
       const message = frontMessageOf(answer);
       if (message !== undefined) {
         if (mounted()) await showDialog(getAlertDialog('Erreur', message));
@@ -51,10 +56,21 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       }
       const link = text(answer, 'body', 'link');
       if (link === undefined) return;
+      // A copy for the moments without network.
+      void keepDocument(documentId, link);
       await openInAppBrowser(documentAddress(link, text(document, 'name') ?? ''));
-    } catch {
-      // Only the snack bar was shown.
+    } catch (error) {
+      // Without network, the copy kept on the device; otherwise only the snack bar was shown.
+      if (isUnreachable(error)) await openKeptDocument(documentId, text(document, 'name') ?? '');
     }
+  };
+
+  const openKeptDocument = async (documentId: string, name: string) => {
+    const kept = await readCache()
+      .getDocument(documentName(documentId))
+      .catch(() => undefined);
+    if (kept && (await documentViewer().open(kept.blob, name))) return;
+    if (mounted()) await showDialog(getAlertDialog('Erreur', 'Document indisponible hors ligne.'));
   };
 
   return (

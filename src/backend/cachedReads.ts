@@ -1,0 +1,115 @@
+/**
+ * The cached reads: a screen asks as before and gets the answer; when the back end is
+ * unreachable (see `connectivity.ts`) and the cache holds an answer to the same request, it gets
+ * that one instead, marked with the moment it was received. Every good answer (an envelope with a
+ * "body" and no "frontMessage") is kept as the last answer to its request.
+ *
+ * `offlineView` tells the banner what the screens show: nothing special, or data received at a
+ * given moment while the back end is unreachable. It goes back to nothing with the first answer.
+ */
+import { bodyOf, fetchJson, hasFrontMessage } from './answers';
+import type { Body, Method } from './api';
+import { isUnreachable, onReachabilityChange } from './connectivity';
+import { noteReceived } from './dayPreparation';
+import { readCache, readName } from './readCache';
+import { text, type JsonObject } from './records';
+
+const fromCache = new WeakMap<JsonObject, number>();
+
+/** When a cached answer was received; undefined for an answer that just arrived. */
+export function cachedAt(answer: JsonObject): number | undefined {
+  return fromCache.get(answer);
+}
+
+/** Whether a screen's load ended for want of network or on cached data. */
+export function isOfflineOutcome(outcome: JsonObject | unknown): boolean {
+  if (isUnreachable(outcome)) return true;
+  return typeof outcome === 'object' && outcome !== null && fromCache.has(outcome as JsonObject);
+}
+
+/** Whether an answer is worth keeping: a payload, and no error message. */
+function isKeepable(answer: JsonObject): boolean {
+  return bodyOf(answer) !== undefined && !hasFrontMessage(answer);
+}
+
+let now: () => number = Date.now;
+
+/** For tests: the clock that dates received answers. */
+export function setCacheClock(clock: () => number): void {
+  now = clock;
+}
+
+/** Keeps an answer just received as the last answer of its request. */
+export function keepAnswer(method: Method, path: string, answer: JsonObject): Promise<void> {
+  if (!isKeepable(answer)) return Promise.resolve();
+  // The profile names its own account: it is kept for that one, whoever was signed in before.
+  const owner = path === '/me' ? text(answer, 'body', '_id') : undefined;
+  if (path === '/me' && (owner === undefined || owner === '')) return Promise.resolve();
+  return readCache()
+    .putAnswer(readName(method, path), answer, now(), owner)
+    .catch(() => undefined);
+}
+
+/**
+ * A read through the cache. Only reads whose request is their method and path are cached: a
+ * body (a search) is sent as usual and never answered from the cache.
+ */
+export async function fetchJsonCached(
+  method: Method,
+  path: string,
+  body?: Body,
+  signal?: AbortSignal,
+): Promise<JsonObject> {
+  let answer: JsonObject;
+  try {
+    answer = await fetchJson(method, path, body, signal);
+  } catch (error) {
+    if (body === undefined && isUnreachable(error)) {
+      const cached = await readCache()
+        .getAnswer(readName(method, path))
+        .catch(() => undefined);
+      if (cached) {
+        fromCache.set(cached.answer, cached.receivedAt);
+        showingCached(cached.receivedAt);
+        return cached.answer;
+      }
+    }
+    throw error;
+  }
+  if (body === undefined) {
+    void keepAnswer(method, path, answer);
+    noteReceived(method, path, answer, now());
+  }
+  return answer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the banner shows.
+
+export type OfflineView = { receivedAt: number } | undefined;
+
+let view: OfflineView;
+const viewListeners = new Set<() => void>();
+
+function setView(next: OfflineView) {
+  if (next === view) return;
+  view = next;
+  for (const listener of [...viewListeners]) listener();
+}
+
+/** A screen is showing data received at `receivedAt`. */
+function showingCached(receivedAt: number) {
+  setView({ receivedAt });
+}
+
+export const offlineView = {
+  get: (): OfflineView => view,
+  subscribe(listener: () => void): () => void {
+    viewListeners.add(listener);
+    return () => viewListeners.delete(listener);
+  },
+};
+
+onReachabilityChange((state) => {
+  if (state === 'reachable') setView(undefined);
+});

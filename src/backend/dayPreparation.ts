@@ -1,0 +1,204 @@
+/**
+ * Preparing the day: while the back end answers and the main thread is idle, the activities and
+ * the documents of the interventions the technician received are fetched into the read cache, so
+ * that they open without network. The interventions are those of the list pages received and
+ * those of the calendar and map answers planned from today to seven days ahead, at most 200.
+ *
+ * One request at a time, at most once every 15 minutes, nothing on a save-data or 2G link. The
+ * intervention itself is never read here (`GET /interventions/{id}` marks it seen).
+ */
+import { fetchJson } from './answers';
+import { apiPath, isAddressableId } from './api';
+import { keepAnswer } from './cachedReads';
+import { reachability } from './connectivity';
+import { documentName, notePrepared, readCache, readName } from './readCache';
+import { arr, isObject, objects, text, type JsonObject } from './records';
+import type { ConnectionInfo } from '../platform/connection';
+
+export const MAX_PREPARED = 200;
+export const PREPARE_EVERY_MS = 15 * 60 * 1000;
+const DAYS_AHEAD = 7;
+
+/** The interventions received this run, by id, in the order first received. */
+const received = new Map<string, JsonObject>();
+
+function plannedStart(record: JsonObject): number | undefined {
+  const start = text(record, 'planning', 'start');
+  if (start === undefined) return undefined;
+  const at = Date.parse(start);
+  return Number.isNaN(at) ? undefined : at;
+}
+
+/** Whether a record is planned from the start of today to seven days ahead. */
+function inComingWeek(record: JsonObject, now: number): boolean {
+  const at = plannedStart(record);
+  if (at === undefined) return false;
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const end = new Date(today);
+  end.setDate(end.getDate() + DAYS_AHEAD + 1);
+  return at >= today.getTime() && at < end.getTime();
+}
+
+/**
+ * Notes the interventions of an answer to a list read: a list page keeps all of them, a calendar
+ * or map answer those planned in the coming week.
+ */
+export function noteReceived(method: string, path: string, answer: JsonObject, now: number): void {
+  if (method !== 'GET' || !/^\/interventions(?:\?|$)/.test(path)) return;
+  const body = arr(answer, 'body');
+  if (!body) return;
+  const paged = /[?&]offset=/.test(path);
+  for (const record of body) {
+    if (!isObject(record)) continue;
+    const id = text(record, '_id');
+    if (id === undefined || !isAddressableId(id) || received.has(id)) continue;
+    if (paged || inComingWeek(record, now)) received.set(id, record);
+  }
+}
+
+/** For tests: forget what was received. */
+export function forgetReceived(): void {
+  received.clear();
+}
+
+export interface Progress {
+  done: number;
+  total: number;
+}
+
+export interface PreparationResult {
+  interventions: number;
+  documents: number;
+  documentBytes: number;
+}
+
+/** Lets the main thread breathe between two steps. */
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Reads a document's bytes at its storage link; undefined when it cannot be read. */
+async function fetchDocumentBytes(link: string, signal?: AbortSignal): Promise<Blob | undefined> {
+  const response = await fetch(link, { credentials: 'omit', cache: 'no-store', signal });
+  if (!response.ok) return undefined;
+  return response.blob();
+}
+
+/** Keeps a copy of a document read at its link (20 MB at most); whether it was kept. */
+export async function keepDocument(
+  documentId: string,
+  link: string,
+  sources: Pick<PreparationSources, 'documentBytes' | 'now'> = defaultSources,
+): Promise<{ kept: boolean; size: number }> {
+  const blob = await sources.documentBytes(link).catch(() => undefined);
+  if (!blob) return { kept: false, size: 0 };
+  const kept = await readCache()
+    .putDocument(documentName(documentId), blob, sources.now())
+    .catch(() => false);
+  return { kept, size: blob.size };
+}
+
+export interface PreparationSources {
+  readJson: (path: string) => Promise<JsonObject>;
+  documentBytes: (link: string) => Promise<Blob | undefined>;
+  now: () => number;
+}
+
+const defaultSources: PreparationSources = {
+  readJson: (path) => fetchJson('GET', path),
+  documentBytes: (link) => fetchDocumentBytes(link),
+  now: Date.now,
+};
+
+let running: Promise<PreparationResult> | undefined;
+let lastRun = -Infinity;
+
+/**
+ * Runs the preparation now (the account screen's button), one request at a time. A run already
+ * going on is joined. Stops at the first request that finds the back end unreachable.
+ */
+export function prepareDay(
+  onProgress?: (progress: Progress) => void,
+  sources: PreparationSources = defaultSources,
+): Promise<PreparationResult> {
+  running ??= run(onProgress, sources).finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function run(
+  onProgress: ((progress: Progress) => void) | undefined,
+  sources: PreparationSources,
+): Promise<PreparationResult> {
+  lastRun = sources.now();
+  const list = [...received.values()].slice(0, MAX_PREPARED);
+  const result: PreparationResult = { interventions: 0, documents: 0, documentBytes: 0 };
+  const cache = readCache();
+  onProgress?.({ done: 0, total: list.length });
+  for (const [index, record] of list.entries()) {
+    const id = text(record, '_id') ?? '';
+    const path = apiPath`/interventions/${id}/activities`;
+    try {
+      const answer = await sources.readJson(path);
+      await keepAnswer('GET', path, answer);
+      if (await cache.has(readName('GET', path))) result.interventions += 1;
+      for (const document of objects(record, 'documents')) {
+        await yieldToMain();
+        const documentId = text(document, '_id');
+        if (documentId === undefined || !isAddressableId(documentId)) continue;
+        const linkAnswer = await sources.readJson(apiPath`/documents/${documentId}`);
+        const link = text(linkAnswer, 'body', 'link');
+        if (link === undefined) continue;
+        const kept = await keepDocument(documentId, link, sources);
+        if (kept.kept) {
+          result.documents += 1;
+          result.documentBytes += kept.size;
+        }
+      }
+    } catch {
+      // Unreachable: what is kept stays; the next run goes on. Another failure skips this one.
+      if (reachability() === 'unreachable') break;
+    }
+    onProgress?.({ done: index + 1, total: list.length });
+    await yieldToMain();
+  }
+  await notePrepared(cache, result, sources.now()).catch(() => undefined);
+  return result;
+}
+
+/** Whether the link allows reading ahead: not on save-data, not on a 2G-class link. */
+export function mayPrepareOn(connection: ConnectionInfo | undefined): boolean {
+  if (connection === undefined) return true;
+  if (connection.saveData === true) return false;
+  return connection.effectiveType !== '2g' && connection.effectiveType !== 'slow-2g';
+}
+
+let scheduled = false;
+
+/**
+ * Asks for a preparation at the next idle moment, when the back end answers, the link allows it
+ * and the last one is at least 15 minutes old.
+ */
+export function scheduleDayPreparation(): void {
+  if (scheduled || running) return;
+  if (Date.now() - lastRun < PREPARE_EVERY_MS) return;
+  scheduled = true;
+  const start = () => {
+    scheduled = false;
+    const nav = navigator as Navigator & { connection?: ConnectionInfo };
+    if (reachability() === 'unreachable' || !mayPrepareOn(nav.connection)) return;
+    if (Date.now() - lastRun < PREPARE_EVERY_MS) return;
+    void prepareDay();
+  };
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(start, { timeout: 10_000 });
+  else window.setTimeout(start, 1000);
+}
+
+/** For tests and the bench: forget when the last preparation ran. */
+export function resetPreparation(): void {
+  lastRun = -Infinity;
+  scheduled = false;
+}

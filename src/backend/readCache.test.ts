@@ -1,0 +1,99 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryReadCacheStore } from '../platform/readCacheStore';
+import { createReadCache, documentName } from './readCache';
+
+let key: CryptoKey;
+beforeAll(async () => {
+  key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+});
+
+function setup(options: { maxBytes?: number; maxDocumentBytes?: number } = {}) {
+  const store = createMemoryReadCacheStore();
+  let account: string | undefined = 'tech-1';
+  let clock = 1_000;
+  const cache = createReadCache(store, {
+    key: async () => key,
+    account: async () => account,
+    now: () => clock,
+    ...options,
+  });
+  return {
+    store,
+    cache,
+    signIn: (id: string | undefined) => (account = id),
+    tick: (ms: number) => (clock += ms),
+  };
+}
+
+const ANSWER = { body: [{ _id: 'i1', customer: 'Boulangerie Morel', address: '3 rue des Lilas' }] };
+
+describe('the read cache', () => {
+  it('gives back the answer with the moment it was received', async () => {
+    const { cache } = setup();
+    await cache.putAnswer('GET /interventions?offset=0&limit=10', ANSWER, 42);
+    expect(await cache.getAnswer('GET /interventions?offset=0&limit=10')).toEqual({
+      answer: ANSWER,
+      receivedAt: 42,
+    });
+    expect(await cache.getAnswer('GET /interventions?offset=10&limit=10')).toBeUndefined();
+  });
+
+  it('keeps nothing readable: neither the records nor the requests', async () => {
+    const { cache, store } = setup();
+    await cache.putAnswer('GET /interventions/i1/activities', ANSWER, 1);
+    await cache.putDocument(documentName('d1'), new Blob(['Plan du local technique']), 1);
+    const seen = [...store.entries].map(
+      ([k, e]) => k + new TextDecoder('latin1').decode(new Uint8Array(e.data)),
+    );
+    for (const word of ['Morel', 'Lilas', 'interventions', 'i1', 'Plan du local', 'd1'])
+      expect(seen.join('\n')).not.toContain(word);
+  });
+
+  it('lets another account read nothing and empties the cache when it writes', async () => {
+    const { cache, signIn, store } = setup();
+    await cache.putAnswer('GET /notifications', ANSWER, 1);
+    signIn('tech-2');
+    expect(await cache.getAnswer('GET /notifications')).toBeUndefined();
+    expect(store.entries.size).toBe(0);
+    signIn(undefined);
+    await cache.putAnswer('GET /notifications', ANSWER, 1);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('keeps a document up to 20 MB and gives its bytes back', async () => {
+    const { cache } = setup({ maxDocumentBytes: 8 });
+    expect(
+      await cache.putDocument('document a', new Blob(['12345678'], { type: 'text/plain' }), 5),
+    ).toBe(true);
+    expect(await cache.putDocument('document b', new Blob(['123456789']), 5)).toBe(false);
+    const kept = await cache.getDocument('document a');
+    expect(await kept?.blob.text()).toBe('12345678');
+    expect(kept?.blob.type).toBe('text/plain');
+  });
+
+  it('evicts the oldest documents first, then the oldest answers', async () => {
+    // Each sealed value is its plain length plus a header and the 16-byte tag.
+    const { cache, tick } = setup({ maxBytes: 400 });
+    await cache.putAnswer('GET /a', { body: 'a' }, 1);
+    tick(1);
+    await cache.putDocument('document old', new Blob(['x'.repeat(100)]), 1);
+    tick(1);
+    await cache.putDocument('document new', new Blob(['y'.repeat(100)]), 1);
+    tick(1);
+    await cache.putAnswer('GET /b', { body: 'b'.repeat(100) }, 1);
+    expect(await cache.getDocument('document old')).toBeUndefined();
+    expect(await cache.getDocument('document new')).toBeDefined();
+    expect(await cache.getAnswer('GET /a')).toBeDefined();
+  });
+
+  it('clears everything', async () => {
+    const { cache, store } = setup();
+    await cache.putAnswer('GET /me', ANSWER, 1);
+    await cache.clear();
+    expect(store.entries.size).toBe(0);
+    expect(await cache.getAnswer('GET /me')).toBeUndefined();
+  });
+});

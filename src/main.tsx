@@ -12,7 +12,9 @@ import { App } from './app/App';
 import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './ui/navigation/navigation';
 import { getSettings, SettingsError } from './config/settings';
+import { setSessionExit } from './backend/sessionEnd';
 import { SplashScreen } from './features/session/SplashScreen';
+import { leaveEndedSession } from './features/session/sessionScreens';
 import { lockPortrait } from './platform/orientation';
 import { appWorker } from './platform/serviceWorker';
 import { pushNotificationsManager } from './push/pushNotificationsManager';
@@ -44,6 +46,7 @@ function main() {
   void appWorker();
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
   void pushNotificationsManager().start(settings);
+  setSessionExit(leaveEndedSession);
   navigator.setRoot(() => <SplashScreen />);
   createRoot(document.getElementById('root')!).render(<App />);
 }

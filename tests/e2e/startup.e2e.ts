@@ -6,6 +6,7 @@ import {
   seedStore,
   type FakeAnswer,
   type SeenRequest,
+  natureFilters,
 } from '../support/fakeBackend';
 
 /** Every request of these tests must be signed with the test key pair and carry the token. */
@@ -102,7 +103,7 @@ test.describe('start-up routing', () => {
       'GET /me': { json: { body: profile() } },
       'GET /interventions': { json: { body: [card] } },
     });
-    await seedStore(page, { token: 't1', natureFilters: '["preventive"]' });
+    await seedStore(page, { token: 't1', natureFilters: natureFilters(['preventive']) });
     await page.goto('/');
     const started = Date.now();
     await expect(page.getByRole('progressbar')).toBeVisible();

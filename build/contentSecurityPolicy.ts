@@ -32,7 +32,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     configResolved(config) {
       if (config.command !== 'build') return;
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
-      policy = contentSecurityPolicy(readSettings(env, config.isProduction), env);
+      policy = contentSecurityPolicy(readSettings(env, config.isProduction));
     },
     transformIndexHtml: {
       order: 'post',

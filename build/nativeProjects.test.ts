@@ -126,4 +126,39 @@ describe('native projects', () => {
     expect(ignored).toContain('android/app/google-services.json');
     expect(ignored).toContain('ios/App/App/GoogleService-Info.plist');
   });
+
+  describe('keeps the Android application’s data on the phone', () => {
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) =>
+      d === 'external' ? [d] : [d, `device_${d}`],
+    );
+    const xmlOf = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/([\\w]+)"`).exec(androidManifest)?.[1];
+      expect(name, attribute).toBeTruthy();
+      return read(`android/app/src/main/res/xml/${name}.xml`);
+    };
+    const excludesAll = (section: string) => {
+      for (const domain of DOMAINS)
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+      expect(section).not.toContain('<include');
+    };
+
+    it('refuses backups', () => {
+      expect(androidManifest).toContain('android:allowBackup="false"');
+    });
+
+    it.each(['cloud-backup', 'device-transfer'])(
+      'excludes every domain from the %s of Android 12 and later',
+      (tag) => {
+        const section = new RegExp(`<${tag}[^>]*>([\\s\\S]*?)</${tag}>`).exec(
+          xmlOf('dataExtractionRules'),
+        )?.[1];
+        expect(section).toBeDefined();
+        excludesAll(section!);
+      },
+    );
+
+    it('excludes every domain from the full backup of earlier versions', () => {
+      excludesAll(xmlOf('fullBackupContent'));
+    });
+  });
 });

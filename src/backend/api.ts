@@ -8,6 +8,7 @@ import {
 import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
 import { setReachabilityProbe, withReachability } from './connectivity';
 import { SecretLoader, type Secret } from './secret';
+import { refusedToken } from './sessionEnd';
 import { readToken } from './sessionStore';
 import { clock, formatLocalTimestamp, hmacHex, hmacKey } from './signing';
 
@@ -72,6 +73,9 @@ export class Api {
     readonly json: boolean,
   ) {}
 
+  /** The bearer token the request was signed with; undefined when it went out without one. */
+  token: string | undefined;
+
   get(url: string, signal?: AbortSignal): Promise<HttpResponse> {
     return this.send({ method: 'GET', url, headers: [], signal });
   }
@@ -86,6 +90,8 @@ export class Api {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const signed = await new GenerateHeaders(this.method, this.path, this.json).getSignature();
+    const bearer = signed.find(([name]) => name === 'Authorization')?.[1];
+    this.token = bearer === undefined || bearer === 'Bearer null' ? undefined : bearer.slice(7);
     for (const [name, value] of signed) {
       const lower = name.toLowerCase();
       request.headers = request.headers.filter(([n]) => n.toLowerCase() !== lower);
@@ -170,11 +176,9 @@ export async function request(
           ? await api.post(url, body, exchange.signal)
           : await api.put(url, body, exchange.signal);
     exchange.answered();
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      bytes: await response.bytes(),
-    };
+    const bytes = await response.bytes();
+    if (response.status === 401) await refusedToken(path, api.token);
+    return { status: response.status, statusText: response.statusText, bytes };
   }, signal);
 }
 

@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secureStore';
-import { isObject, type JsonObject } from './records';
+import { isObject, text, type JsonObject } from './records';
 
 /** The three keys of the session store. */
 export type SessionKey = 'token' | 'me' | 'natureFilters';
@@ -63,23 +63,61 @@ export function writeMe(profile: JsonObject): Promise<void> {
   return sessionStore.write('me', JSON.stringify(profile));
 }
 
+/**
+ * The account whose session this device holds: the stored profile's "_id"; undefined without a
+ * profile or without an identifier. What the device keeps for a user (report drafts, the nature
+ * filter, work waiting to be sent) is filed under this value, and only a session of the same
+ * account sees it.
+ */
+export async function currentAccount(): Promise<string | undefined> {
+  const id = text(await readMe(), '_id');
+  return id === undefined || id === '' ? undefined : id;
+}
+
 export type Nature = 'preventive' | 'curative';
 
-/** The selected natures in the order they were switched on; [] when absent. */
-export async function readNatureFilters(): Promise<Nature[]> {
+/**
+ * "natureFilters" holds each account's choice: a JSON object from the account to its array of
+ * natures. Its reads and writes run one after the other in the order they were issued, so a
+ * read issued after a write sees it although each first looks up the account.
+ */
+let filtersTail: Promise<unknown> = Promise.resolve();
+function inFilterOrder<T>(op: () => Promise<T>): Promise<T> {
+  const result = filtersTail.then(op, op);
+  filtersTail = result.catch(() => undefined);
+  return result;
+}
+
+async function readFilterTable(): Promise<JsonObject> {
   const raw = await sessionStore.read('natureFilters');
-  if (raw === undefined) return [];
+  if (raw === undefined) return {};
   try {
     const value: unknown = JSON.parse(raw);
-    return Array.isArray(value)
-      ? value.filter((v): v is Nature => v === 'preventive' || v === 'curative')
-      : [];
+    return isObject(value) ? value : {};
   } catch {
-    return [];
+    return {};
   }
 }
 
-/** Not awaited by the filter bar: the store keeps the order, so the next read sees this value. */
+/** The current account's natures in the order they were switched on; [] when it chose none. */
+export function readNatureFilters(): Promise<Nature[]> {
+  return inFilterOrder(async () => {
+    const account = await currentAccount();
+    if (account === undefined) return [];
+    const value = (await readFilterTable())[account];
+    return Array.isArray(value)
+      ? value.filter((v): v is Nature => v === 'preventive' || v === 'curative')
+      : [];
+  });
+}
+
+/** Not awaited by the filter bar: the next read waits for this write. Other accounts' stay. */
 export function writeNatureFilters(natures: readonly Nature[]): Promise<void> {
-  return sessionStore.write('natureFilters', JSON.stringify(natures));
+  return inFilterOrder(async () => {
+    const account = await currentAccount();
+    if (account === undefined) return;
+    const table = await readFilterTable();
+    table[account] = [...natures];
+    await sessionStore.write('natureFilters', JSON.stringify(table));
+  });
 }

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  contentSecurityPolicy,
-  extraImageOrigins,
-  tileSource,
-  withFrameAncestors,
-} from './contentSecurityPolicy';
-import { readSettings, SettingsError } from './settings';
+import { contentSecurityPolicy, tileSource, withFrameAncestors } from './contentSecurityPolicy';
+import { readImageOrigins, readSettings, SettingsError } from './settings';
 
 function directives(policy: string): Record<string, string> {
   return Object.fromEntries(
@@ -24,7 +19,7 @@ describe('content security policy', () => {
   };
 
   it('runs only the application’s own scripts and reaches only the configured services', () => {
-    const d = directives(contentSecurityPolicy(readSettings(env, true), env));
+    const d = directives(contentSecurityPolicy(readSettings(env, true)));
     expect(d['script-src']).toBe("'self'");
     expect(d['object-src']).toBe("'none'");
     expect(d['base-uri']).toBe("'self'");
@@ -35,8 +30,8 @@ describe('content security policy', () => {
     expect(d['img-src']).toBe(
       "'self' data: blob: https://files.vesko.example https://api.ulvaro.example https://*.tiles.example",
     );
-    expect(d['frame-src']).toBe('https://viewer.example https://cgu.ulvaro.example');
-    expect(contentSecurityPolicy(readSettings(env, true), env)).not.toMatch(
+    expect(d['frame-src']).toBe("'none'");
+    expect(contentSecurityPolicy(readSettings(env, true))).not.toMatch(
       /unsafe-eval|frame-ancestors|\*(?!\.)/,
     );
   });
@@ -47,7 +42,7 @@ describe('content security policy', () => {
       VITE_PUSH: 'firebase',
       VITE_IMAGE_ORIGINS: 'https://cdn.example/a, https://b.example',
     };
-    const d = directives(contentSecurityPolicy(readSettings(withFirebase, true), withFirebase));
+    const d = directives(contentSecurityPolicy(readSettings(withFirebase, true)));
     expect(d['connect-src']).toContain('https://fcmregistrations.googleapis.com');
     expect(d['img-src']).toContain('https://cdn.example https://b.example');
   });
@@ -60,7 +55,7 @@ describe('content security policy', () => {
     expect(tileSource('https://{s}.tile.example/{z}/{x}/{y}.png')).toBe('https://*.tile.example');
     expect(() => tileSource('https://tiles-{s}.example/{z}.png')).toThrow(SettingsError);
     expect(() => tileSource('/tiles/{z}.png')).toThrow(SettingsError);
-    expect(() => extraImageOrigins({ VITE_IMAGE_ORIGINS: 'pas une adresse' })).toThrow(
+    expect(() => readImageOrigins({ VITE_IMAGE_ORIGINS: 'pas une adresse' }, false)).toThrow(
       SettingsError,
     );
   });

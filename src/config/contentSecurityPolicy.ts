@@ -10,8 +10,6 @@ import { SettingsError, type Settings } from './settings.ts';
  * can send headers add it (see `withFrameAncestors`).
  */
 
-type Env = Record<string, string | boolean | undefined>;
-
 /** The origins of the push-messaging service's registration requests. */
 const FIREBASE_ORIGINS = [
   'https://fcmregistrations.googleapis.com',
@@ -40,36 +38,12 @@ export function tileSource(template: string): string {
   return `${scheme.toLowerCase()}://${wildcard.toLowerCase()}`;
 }
 
-/** Extra origins of stored photos (`VITE_IMAGE_ORIGINS`, separated by spaces or commas). */
-export function extraImageOrigins(env: Env): string[] {
-  const raw = env.VITE_IMAGE_ORIGINS;
-  if (typeof raw !== 'string' || raw.trim() === '') return [];
-  return raw
-    .split(/[\s,]+/)
-    .filter((v) => v !== '')
-    .map((value) => {
-      let url: URL;
-      try {
-        url = new URL(value);
-      } catch {
-        throw new SettingsError(
-          `Le réglage VITE_IMAGE_ORIGINS contient « ${value} », qui n’est pas une adresse.`,
-        );
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:')
-        throw new SettingsError(
-          `Le réglage VITE_IMAGE_ORIGINS doit lister des adresses https:// (« ${value} »).`,
-        );
-      return url.origin;
-    });
-}
-
 function unique(values: string[]): string[] {
   return [...new Set(values)];
 }
 
 /** The policy text for the page's meta tag (without `frame-ancestors`). */
-export function contentSecurityPolicy(settings: Settings, env: Env = {}): string {
+export function contentSecurityPolicy(settings: Settings): string {
   const connect = [
     "'self'",
     settings.apiOrigin,
@@ -78,7 +52,7 @@ export function contentSecurityPolicy(settings: Settings, env: Env = {}): string
     'blob:',
     ...(settings.push === 'firebase' ? FIREBASE_ORIGINS : []),
     // The photo viewer reads stored photos with progress.
-    ...extraImageOrigins(env),
+    ...settings.imageOrigins,
   ];
   const images = [
     "'self'",
@@ -87,7 +61,7 @@ export function contentSecurityPolicy(settings: Settings, env: Env = {}): string
     settings.BASE_URL_VESKO,
     settings.apiOrigin,
     tileSource(settings.mapTilesUrl),
-    ...extraImageOrigins(env),
+    ...settings.imageOrigins,
   ];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -97,7 +71,8 @@ export function contentSecurityPolicy(settings: Settings, env: Env = {}): string
     ['font-src', ["'self'", 'data:']],
     ['connect-src', unique(connect)],
     ['worker-src', ["'self'"]],
-    ['frame-src', unique([settings.docViewerOrigin, settings.termsOrigin])],
+    // Documents and the terms open in the browser or the in-app browser, never in a frame.
+    ['frame-src', ["'none'"]],
     ['media-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

@@ -21,6 +21,9 @@ describe('settings', () => {
     ['VITE_STORAGE_ORIGIN', 'http://10.0.0.5:8788'],
     ['VITE_TERMS_ORIGIN', 'http://cgu.example.fr'],
     ['VITE_DOC_VIEWER_ORIGIN', 'http://viewer.example.fr'],
+    ['VITE_MAP_TILES_URL', 'http://{s}.tiles.example.fr/{z}/{x}/{y}.png'],
+    ['VITE_MAP_TILES_URL', 'http://tiles.example.fr:8080/{z}/{x}/{y}.png'],
+    ['VITE_IMAGE_ORIGINS', 'https://cdn.example.fr, http://photos.example.fr'],
   ])('a production build refuses %s over plain http to another machine', (name, value) => {
     expect(() => readSettings({ [name]: value }, true)).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value }, true)).toThrow(/https:\/\//);
@@ -31,6 +34,9 @@ describe('settings', () => {
     'plain http stays allowed for this machine (%s)',
     (value) => {
       expect(readSettings({ VITE_API_ORIGIN: value }, true).apiOrigin).toBe(value);
+      const tiles = `${value}/{z}/{x}/{y}.png`;
+      const s = readSettings({ VITE_MAP_TILES_URL: tiles, VITE_IMAGE_ORIGINS: value }, true);
+      expect([s.mapTilesUrl, s.imageOrigins]).toEqual([tiles, [value]]);
     },
   );
 

@@ -30,6 +30,8 @@ export interface Settings {
   push: PushChannel;
   firebase: FirebaseOptions;
   mapTilesUrl: string;
+  /** Further origins of stored photos (`VITE_IMAGE_ORIGINS`), allowed by the security policy. */
+  imageOrigins: string[];
 }
 
 export class SettingsError extends Error {
@@ -50,6 +52,22 @@ function str(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/**
+ * A production build speaks https to every other machine: plain http is refused, with the same
+ * explanation for every setting, unless it designates this machine.
+ */
+function refuseRemoteHttp(
+  name: string,
+  url: { protocol: string; hostname: string; host: string },
+  production: boolean,
+): void {
+  if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new SettingsError(
+      `Le réglage ${name} utilise http:// vers « ${url.host} » : une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
+    );
+  }
+}
+
 function origin(env: Env, name: string, fallback: string, production: boolean): string {
   const raw = str(env, name, fallback);
   let url: URL;
@@ -61,12 +79,51 @@ function origin(env: Env, name: string, fallback: string, production: boolean): 
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`Le réglage ${name} doit commencer par https:// (« ${raw} »).`);
   }
-  if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
-    throw new SettingsError(
-      `Le réglage ${name} utilise http:// vers « ${url.host} » : une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
+  refuseRemoteHttp(name, url, production);
+  return url.origin;
+}
+
+/** Further origins of stored photos, separated by spaces or commas. */
+export function readImageOrigins(env: Env, production: boolean): string[] {
+  const raw = env.VITE_IMAGE_ORIGINS;
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((v) => v !== '')
+    .map((value) => {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        throw new SettingsError(
+          `Le réglage VITE_IMAGE_ORIGINS contient « ${value} », qui n’est pas une adresse.`,
+        );
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:')
+        throw new SettingsError(
+          `Le réglage VITE_IMAGE_ORIGINS doit lister des adresses https:// (« ${value} »).`,
+        );
+      refuseRemoteHttp('VITE_IMAGE_ORIGINS', url, production);
+      return url.origin;
+    });
+}
+
+/** The tile address template; its host may start with the "{s}." sub-domain placeholder. */
+function tilesTemplate(env: Env, production: boolean): string {
+  const template = str(env, 'VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (match) {
+    const host = match[2].replace(/^\{s\}\./, '');
+    const hostname = host.startsWith('[')
+      ? host.replace(/\]:\d+$/, ']')
+      : host.replace(/:\d+$/, '');
+    refuseRemoteHttp(
+      'VITE_MAP_TILES_URL',
+      { protocol: `${match[1].toLowerCase()}:`, hostname, host },
+      production,
     );
   }
-  return url.origin;
+  return template;
 }
 
 export function readSettings(env: Env, production: boolean): Settings {
@@ -93,7 +150,8 @@ export function readSettings(env: Env, production: boolean): Settings {
       storageBucket: str(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
       vapidKey: str(env, 'VITE_FIREBASE_VAPID_KEY', ''),
     },
-    mapTilesUrl: str(env, 'VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    mapTilesUrl: tilesTemplate(env, production),
+    imageOrigins: readImageOrigins(env, production),
   };
 }
 

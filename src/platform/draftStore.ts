@@ -27,6 +27,8 @@ export interface DraftBackend {
 
 /** What the list of drafts tells about each one. */
 export interface DraftSummary {
+  /** The account whose session wrote the draft; only that account's sessions see it. */
+  account: string;
   kind: string;
   key: string;
   /** The report's title or customer, as the form named it. */
@@ -48,6 +50,7 @@ export interface StoredDraft extends DraftSummary {
 
 /** A draft to write: the photos are listed in their order, each with its content. */
 export interface DraftToSave {
+  account: string;
   kind: string;
   key: string;
   title: string;
@@ -64,7 +67,8 @@ interface DraftRecord extends DraftSummary {
 export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const SEP = '\u0000';
-const draftId = (kind: string, key: string) => `${kind}${SEP}${key}`;
+const draftId = (account: string, kind: string, key: string) =>
+  `${account}${SEP}${kind}${SEP}${key}`;
 const photoKey = (id: string, photo: string) => `${id}${SEP}${photo}${SEP}`;
 
 const encoder = new TextEncoder();
@@ -87,14 +91,19 @@ function unseal(key: CryptoKey, sealed: Sealed, context: string): Promise<ArrayB
   );
 }
 
+/** The greatest time a date can hold, in milliseconds either side of 1970. */
+const MAX_DATE_MS = 8.64e15;
+
 function isRecord(value: unknown): value is DraftRecord {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
   return (
+    typeof r.account === 'string' &&
     typeof r.kind === 'string' &&
     typeof r.key === 'string' &&
     typeof r.title === 'string' &&
     typeof r.changedAt === 'number' &&
+    Math.abs(r.changedAt) <= MAX_DATE_MS &&
     Array.isArray(r.photos) &&
     r.photos.every(
       (p: unknown) =>
@@ -108,10 +117,16 @@ function isRecord(value: unknown): value is DraftRecord {
 
 export interface DraftStore {
   save(draft: DraftToSave): Promise<void>;
-  read(kind: string, key: string): Promise<StoredDraft | undefined>;
-  /** Every draft, newest first; those older than 30 days are deleted on the way. */
-  list(): Promise<DraftSummary[]>;
-  delete(kind: string, key: string): Promise<void>;
+  read(account: string, kind: string, key: string): Promise<StoredDraft | undefined>;
+  /**
+   * The account's drafts, newest first. On the way, every draft older than 30 days or that
+   * cannot be read back (damaged, sealed under another key, a date out of range) is deleted,
+   * whoever wrote it.
+   */
+  list(account: string): Promise<DraftSummary[]>;
+  delete(account: string, kind: string, key: string): Promise<void>;
+  /** Every draft of one account. */
+  deleteAccount(account: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
 
@@ -139,7 +154,10 @@ export function createDraftStore(
     try {
       const plain = await unseal(await key(), sealed, id);
       const value: unknown = JSON.parse(new TextDecoder().decode(plain));
-      return isRecord(value) ? value : undefined;
+      // A record filed under another account's or form's name is not this draft.
+      return isRecord(value) && draftId(value.account, value.kind, value.key) === id
+        ? value
+        : undefined;
     } catch {
       // Sealed under another key (the device's key was reset) or damaged: nothing to restore.
       return undefined;
@@ -154,7 +172,7 @@ export function createDraftStore(
   return {
     save: (draft) =>
       enqueue(async () => {
-        const id = draftId(draft.kind, draft.key);
+        const id = draftId(draft.account, draft.kind, draft.key);
         const sealingKeyValue = await key();
         const kept = new Set(await backend.keys('photos', `${id}${SEP}`));
         const refs: DraftPhotoRef[] = [];
@@ -172,6 +190,7 @@ export function createDraftStore(
           refs.push({ id: photo.id, type });
         }
         const record: DraftRecord = {
+          account: draft.account,
           kind: draft.kind,
           key: draft.key,
           title: draft.title,
@@ -188,9 +207,9 @@ export function createDraftStore(
         }
       }),
 
-    read: (kind, draftKey) =>
+    read: (account, kind, draftKey) =>
       enqueue(async () => {
-        const id = draftId(kind, draftKey);
+        const id = draftId(account, kind, draftKey);
         const record = await readRecord(id);
         if (!record) return undefined;
         const photos = new Map<string, Blob>();
@@ -212,7 +231,7 @@ export function createDraftStore(
         return { ...summaryOf(record), state: record.state, photos };
       }),
 
-    list: () =>
+    list: (account) =>
       enqueue(async () => {
         const out: DraftSummary[] = [];
         const limit = now() - DRAFT_MAX_AGE_MS;
@@ -222,12 +241,20 @@ export function createDraftStore(
             await remove(id);
             continue;
           }
-          out.push(summaryOf(record));
+          if (record.account === account) out.push(summaryOf(record));
         }
         return out.sort((a, b) => b.changedAt - a.changedAt);
       }),
 
-    delete: (kind, draftKey) => enqueue(() => remove(draftId(kind, draftKey))),
+    delete: (account, kind, draftKey) => enqueue(() => remove(draftId(account, kind, draftKey))),
+
+    deleteAccount: (account) =>
+      enqueue(async () => {
+        for (const k of await backend.keys('photos', `${account}${SEP}`))
+          await backend.delete('photos', k);
+        for (const k of await backend.keys('drafts', `${account}${SEP}`))
+          await backend.delete('drafts', k);
+      }),
 
     deleteAll: () =>
       enqueue(async () => {
@@ -239,6 +266,7 @@ export function createDraftStore(
 
 function summaryOf(record: DraftRecord): DraftSummary {
   return {
+    account: record.account,
     kind: record.kind,
     key: record.key,
     title: record.title,
@@ -323,7 +351,7 @@ export function setDraftStore(store: DraftStore): void {
   current = store;
 }
 
-/** Deletes every draft on the device (at logout). */
-export function deleteAllDrafts(): Promise<void> {
-  return draftStore().deleteAll();
+/** Deletes every draft of one account (at its logout). */
+export function deleteAccountDrafts(account: string): Promise<void> {
+  return draftStore().deleteAccount(account);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cached, serialized, type SecureStore } from './secureStore';
+import {
+  cached,
+  createNativeSecureStore,
+  serialized,
+  type SecureStore,
+  type SecureStorageModule,
+} from './secureStore';
 
 /** A store whose operations take the given time, recording when each one runs. */
 function slowStore(delays: { write: number; read: number }, log: string[]): SecureStore {
@@ -107,5 +113,23 @@ describe('secure store memory', () => {
     inner.values.set('me', '{"a":1}');
     onChange('me');
     expect(await store.read('me')).toBe('{"a":1}');
+  });
+});
+
+describe('native secure store', () => {
+  it('keeps every item on this device, readable only while it is unlocked', async () => {
+    const calls: string[] = [];
+    const { KeychainAccess } = await import('@aparajita/capacitor-secure-storage');
+    const SecureStorage = {
+      setSynchronize: async (sync: boolean) => void calls.push(`synchronize ${sync}`),
+      setDefaultKeychainAccess: async (access: number) =>
+        void calls.push(`access ${KeychainAccess[access]}`),
+      setItem: async (key: string) => void calls.push(`set ${key}`),
+    };
+    const store = createNativeSecureStore(
+      async () => ({ SecureStorage, KeychainAccess }) as unknown as SecureStorageModule,
+    );
+    await store.write('token', 't');
+    expect(calls).toEqual(['synchronize false', 'access whenUnlockedThisDeviceOnly', 'set token']);
   });
 });

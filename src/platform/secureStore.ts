@@ -96,9 +96,24 @@ export function createWebSecureStore(): SecureStore {
   };
 }
 
-/** Native store: the Keychain (iOS) or the Keystore-backed storage (Android). */
-export function createNativeSecureStore(): SecureStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+export type SecureStorageModule = Pick<
+  typeof import('@aparajita/capacitor-secure-storage'),
+  'SecureStorage' | 'KeychainAccess'
+>;
+
+/**
+ * Native store: the Keychain (iOS) or the Keystore-backed storage (Android). Every Keychain item
+ * is readable only while the phone is unlocked and stays on this device: no iCloud, no backup
+ * restored on another phone (Android keeps the application's data out of backups in its manifest).
+ */
+export function createNativeSecureStore(
+  load: () => Promise<SecureStorageModule> = () => import('@aparajita/capacitor-secure-storage'),
+): SecureStore {
+  const plugin = load().then(async ({ SecureStorage, KeychainAccess }) => {
+    await SecureStorage.setSynchronize(false);
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    return SecureStorage;
+  });
   return {
     async read(key) {
       const value = await (await plugin).getItem(key);

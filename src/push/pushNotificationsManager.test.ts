@@ -21,6 +21,7 @@ function fakeClient(options: {
     requestPermission: () => answer('permission', options.permission ?? 'authorized'),
     setForegroundPresentationOptions: async (o) => void calls.push(`options ${JSON.stringify(o)}`),
     getToken: () => answer('token', options.token === undefined ? 'tok' : options.token),
+    deleteToken: () => answer('delete token', undefined),
     getInitialMessage: () => answer('initial', options.initial ?? null),
     onMessage: () => () => undefined,
     onMessageOpenedApp: () => () => undefined,

@@ -1,7 +1,7 @@
 import { request } from '../backend/api';
 import { bodyOf, fetchJson, hasFrontMessage } from '../backend/answers';
 import { isObject } from '../backend/records';
-import { writeMe } from '../backend/sessionStore';
+import { readToken, writeMe } from '../backend/sessionStore';
 import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
 import type { DialogSpec } from '../ui/dialogs';
@@ -61,6 +61,8 @@ export class PushNotificationsManager {
   private _initialized = false;
   private _initRunning: Promise<void> | undefined;
   private readonly _messageHooks: Array<(messaging: PushClient) => void> = [];
+  /** Set once the user granted notifications: a token is wanted for this device. */
+  private _tokenWanted = false;
 
   /** The device's push token; the empty text while it has none. */
   deviceToken = '';
@@ -77,7 +79,7 @@ export class PushNotificationsManager {
 
   /** Prepares the push client of the configured channel. Called once by the entry point. */
   start(settings: Settings): Promise<void> {
-    this._messaging ??= createPushClient(settings).then(async (client) => {
+    this._messaging ??= createPushClient(settings, { bearer: readToken }).then(async (client) => {
       await client.initialize();
       return client;
     });
@@ -124,6 +126,7 @@ export class PushNotificationsManager {
         this.notificationsRefused = true;
         return;
       }
+      this._tokenWanted = true;
       await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
       this.deviceToken = (await messaging.getToken()) ?? '';
     } catch {
@@ -189,6 +192,29 @@ export class PushNotificationsManager {
     if (!isObject(body)) return false;
     await writeMe(body);
     return true;
+  }
+
+  /**
+   * Forgets this device's push token (at logout): the client drops it and `deviceToken` becomes
+   * empty until `refreshDeviceToken` asks for a new one.
+   */
+  async unregister(): Promise<void> {
+    this.deviceToken = '';
+    if (!this._messaging) return;
+    await (await this._messaging).deleteToken();
+  }
+
+  /**
+   * Asks for a device token again when notifications are granted but the manager holds none
+   * (a logout dropped it, or the channel refused one before the login). Never fails.
+   */
+  async refreshDeviceToken(): Promise<void> {
+    if (this.deviceToken !== '' || !this._tokenWanted || !this._messaging) return;
+    try {
+      this.deviceToken = (await (await this._messaging).getToken()) ?? '';
+    } catch {
+      this.deviceToken = '';
+    }
   }
 
   /** Sends `deviceToken` to the back end; the answer is waited for and not read. */

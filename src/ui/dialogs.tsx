@@ -82,6 +82,13 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+/** Closes every open dialog, as dismissed (the session they belong to has ended). */
+export function dismissAllDialogs(): void {
+  while (dismissTopDialog()) {
+    // Each closing resolves its dialog's promise as dismissed.
+  }
+}
+
 export function hasOpenDialog(): boolean {
   return openDialogs.length > 0;
 }

@@ -99,9 +99,40 @@ test.describe('logout', () => {
     expect(await readStore(page, 'natureFilters')).toBe('[]');
   });
 
+  test('a profile holding another device’s token is left alone', async ({ page }) => {
+    const me = profile({ meta: { mobileToken: 'another-phone' } });
+    const backend = await openAccount(page, me, { 'POST /logout': { json: { body: {} } } });
+    const before = backend.seen('PUT /me').length;
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expectLoginAlone(page);
+    expect(backend.seen('PUT /me').slice(before)).toEqual([]);
+  });
+
+  test('no answer: the session ends on the device all the same', async ({ page }) => {
+    const backend = await openAccount(page, profile(), { 'POST /logout': { abort: true } });
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expectLoginAlone(page);
+    expect(backend.seen('POST /logout')).toHaveLength(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await readStore(page, 'token')).toBeUndefined();
+  });
+
+  test('a refused token: the session ends and the user is told it expired', async ({ page }) => {
+    await openAccount(page, profile(), {
+      'POST /logout': { status: 401, json: { body: { frontMessage: { fr: 'Session expirée' } } } },
+    });
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Votre session a expiré. Reconnectez-vous.');
+    await expect(dialog.getByRole('heading')).toHaveText('Session expirée');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expectLoginAlone(page);
+    expect(await readStore(page, 'token')).toBeUndefined();
+    expect(await readStore(page, 'me')).toBeUndefined();
+  });
+
   for (const [name, answer] of [
-    ['a refusal', { status: 401, json: { body: { frontMessage: { fr: 'Session expirée' } } } }],
-    ['no answer', { abort: true }],
+    ['a refusal', { status: 500, json: { body: { frontMessage: { fr: 'Indisponible' } } } }],
   ] as const) {
     test(`failure (${name}): nothing shown, still logged in on the account screen`, async ({
       page,
@@ -182,7 +213,7 @@ test.describe('password change', () => {
     await confirm(page).click();
     await confirm(page).click();
     await loginShown(page).toBeVisible();
-    expect(backend.seen('PUT /me')).toHaveLength(1);
+    expect(backend.seen('PUT /me').filter((r) => r.body.startsWith('password='))).toHaveLength(1);
   });
 
   for (const [name, answers, dialog] of [

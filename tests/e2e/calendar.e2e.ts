@@ -1,3 +1,4 @@
+import { natureFilters } from '../support/fakeBackend';
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
@@ -262,7 +263,7 @@ test.describe('intervention calendar', () => {
       page,
       { json: { body: [] } },
       {
-        store: { natureFilters: '["curative"]' },
+        store: { natureFilters: natureFilters(['curative']) },
       },
     );
     await expect(page.getByText('1 filtre(s)')).toBeVisible();

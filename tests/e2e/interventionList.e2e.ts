@@ -1,5 +1,5 @@
 import { expect, test } from '../support/test';
-import { readStore } from '../support/fakeBackend';
+import { readStore, natureFilters } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card, records, scrollListToBottom } from './interventionsHelpers';
 
@@ -57,20 +57,20 @@ test.describe('intervention list', () => {
       'aria-pressed',
       'true',
     );
-    expect(await readStore(page, 'natureFilters')).toBe('["preventive","curative"]');
+    expect(await readStore(page, 'natureFilters')).toBe(natureFilters(['preventive', 'curative']));
 
     // Off and on again: curative moves to the end... after preventive goes off.
     await page.getByRole('button', { name: 'Préventif' }).click();
     await expect(page.getByText('1 filtre(s)')).toBeVisible();
     await page.getByRole('button', { name: 'Préventif' }).click();
     await expect(page.getByText('2 filtre(s)')).toBeVisible();
-    expect(await readStore(page, 'natureFilters')).toBe('["curative","preventive"]');
+    expect(await readStore(page, 'natureFilters')).toBe(natureFilters(['curative', 'preventive']));
 
     await page.getByRole('button', { name: 'Curatif' }).click();
     await expect(page.getByText('1 filtre(s)')).toBeVisible();
     await page.getByRole('button', { name: 'Préventif' }).click();
     await expect(page.getByText('0 filtre(s)')).toBeVisible();
-    expect(await readStore(page, 'natureFilters')).toBe('[]');
+    expect(await readStore(page, 'natureFilters')).toBe(natureFilters([]));
     await expect(card(page, 'Intervention 1')).toBeVisible();
 
     expect(paths(backend)).toEqual([
@@ -89,7 +89,7 @@ test.describe('intervention list', () => {
     const backend = await startHome(
       page,
       { 'GET /interventions': { json: { body: [] } } },
-      { natureFilters: '["curative","preventive"]' },
+      { natureFilters: natureFilters(['curative', 'preventive']) },
     );
     await expect(page.getByText('Aucune intervention')).toBeVisible();
     await expect(page.getByText('2 filtre(s)')).toBeVisible();
@@ -105,7 +105,7 @@ test.describe('intervention list', () => {
   });
 
   for (const [name, answer] of [
-    ['an error envelope', { status: 401, json: { body: { frontMessage: { fr: 'Refusé' } } } }],
+    ['an error envelope', { status: 400, json: { body: { frontMessage: { fr: 'Refusé' } } } }],
     ['a body that is not JSON', { raw: '<html>' }],
     ['no answer', { abort: true }],
   ] as const) {

@@ -1,3 +1,4 @@
+import { natureFilters } from '../support/fakeBackend';
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
@@ -190,7 +191,7 @@ test.describe('intervention map', () => {
     const { backend } = await startMap(
       page,
       { json: { body: [at('a', 'Ici', 48.85, 2.35)] } },
-      { store: { natureFilters: '["curative","preventive"]' } },
+      { store: { natureFilters: natureFilters(['curative', 'preventive']) } },
     );
     await expect(listed(page)).toHaveText(['Ici']);
     await expect(page.getByText('2 filtre(s)')).toBeVisible();

@@ -32,7 +32,7 @@ test.describe('notification list', () => {
     ],
     [
       'an error envelope',
-      { status: 401, json: { body: { frontMessage: { fr: 'Non' } } } },
+      { status: 400, json: { body: { frontMessage: { fr: 'Non' } } } },
       'Une erreur est survenue',
     ],
     ['an answer that is not JSON', { raw: '<html>' }, 'Une erreur est survenue'],

@@ -87,12 +87,12 @@ test.describe('push messages received in front', () => {
     ]);
   });
 
-  test('an expired session drops the message and leaves "me" untouched', async ({ page }) => {
+  test('a refused session check drops the message and leaves "me" untouched', async ({ page }) => {
     const { backend, stream } = await startListening(page);
     const checks = backend.seen('GET /me').length;
     backend.on('GET /me', {
-      status: 401,
-      json: { body: { frontMessage: { fr: 'Session expirée' } } },
+      status: 403,
+      json: { body: { frontMessage: { fr: 'Accès refusé' } } },
     });
     stream.send(intervention);
     await expect.poll(() => backend.seen('GET /me').length).toBe(checks + 1);

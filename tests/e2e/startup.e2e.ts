@@ -6,6 +6,7 @@ import {
   seedStore,
   type FakeAnswer,
   type SeenRequest,
+  natureFilters,
 } from '../support/fakeBackend';
 
 /** Every request of these tests must be signed with the test key pair and carry the token. */
@@ -102,7 +103,7 @@ test.describe('start-up routing', () => {
       'GET /me': { json: { body: profile() } },
       'GET /interventions': { json: { body: [card] } },
     });
-    await seedStore(page, { token: 't1', natureFilters: '["preventive"]' });
+    await seedStore(page, { token: 't1', natureFilters: natureFilters(['preventive']) });
     await page.goto('/');
     const started = Date.now();
     await expect(page.getByRole('progressbar')).toBeVisible();
@@ -201,9 +202,9 @@ test.describe('start-up routing', () => {
 
 test.describe('notifications refused', () => {
   test('no token: an account without one gets no update, and home shows the notice', async ({
-    browser,
+    newContext,
   }) => {
-    const context = await browser.newContext({ permissions: [] });
+    const context = await newContext({ permissions: [] });
     const page = await context.newPage();
     // Answer the prompt with a refusal.
     await page.addInitScript(() => {
@@ -225,8 +226,8 @@ test.describe('notifications refused', () => {
     await context.close();
   });
 
-  test('an account that still holds a token gets an empty one', async ({ browser }) => {
-    const context = await browser.newContext({ permissions: [] });
+  test('an account that still holds a token gets an empty one', async ({ newContext }) => {
+    const context = await newContext({ permissions: [] });
     const page = await context.newPage();
     await page.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'denied' });

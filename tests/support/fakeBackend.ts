@@ -197,6 +197,11 @@ export function profile(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The stored nature filter: each account's natures, here those of one account. */
+export function natureFilters(natures: string[], account = 'u1'): string {
+  return JSON.stringify({ [account]: natures });
+}
+
 /**
  * Writes session-store values (token, me, natureFilters) before the application starts, sealed
  * exactly as the application's browser store seals them, from a blank page of the same origin.

@@ -5,6 +5,8 @@
 import { apiPath } from '../../backend/api';
 import { fetchJson, hasFrontMessage } from '../../backend/answers';
 import { obj } from '../../backend/records';
+import { beforeSessionEnds } from '../../backend/sessionEnd';
+import { currentAccount } from '../../backend/sessionStore';
 import {
   openCreateReport,
   openIntervention,
@@ -41,7 +43,7 @@ async function resumeValidation(draft: DraftSummary): Promise<void> {
     await showDialog(getAlertDialog('Erreur', INTERVENTION_GONE));
     return;
   }
-  const restored = await (await drafts()).loadReportDraft(draft.kind, draft.key);
+  const restored = await (await drafts()).loadReportDraft(draft);
   if (!restored) return;
   // The form goes back where it was: above the intervention's detail.
   void openIntervention(intervention, draft.key, { transition: 'none' });
@@ -49,7 +51,7 @@ async function resumeValidation(draft: DraftSummary): Promise<void> {
 }
 
 async function resumeFreeReport(draft: DraftSummary): Promise<void> {
-  const restored = await (await drafts()).loadReportDraft(draft.kind, draft.key);
+  const restored = await (await drafts()).loadReportDraft(draft);
   if (!restored) return;
   // The form goes back where it was: above the report list.
   void openReportList({ transition: 'none' });
@@ -71,19 +73,23 @@ export function resumeMessage(draft: DraftSummary): string {
   return draft.title === '' ? `Rapport modifié le ${when}.` : `${draft.title}\nModifié le ${when}.`;
 }
 
-let offered = false;
+/** The accounts whose drafts were already offered in this run (until their session ends). */
+const offered = new Set<string>();
+beforeSessionEnds(() => offered.clear());
 
 /**
- * Once per run: deletes the drafts older than 30 days, then asks about each other draft, newest
- * first. "Abandonner" deletes it and goes on to the next; "Reprendre" opens its form and stops
- * asking (the others are offered at the next start).
+ * Once per run and account: deletes the drafts older than 30 days, then asks about each other
+ * draft of the session's account, newest first. "Abandonner" deletes it and goes on to the next;
+ * "Reprendre" opens its form and stops asking (the others are offered at the next start). A
+ * draft whose text cannot be made is deleted and the next one offered.
  */
 export async function offerDrafts(isShown: () => boolean): Promise<void> {
-  if (offered) return;
-  offered = true;
   let found: DraftSummary[];
   try {
-    found = (await draftStore().list()).filter((d) => Object.hasOwn(resumers, d.kind));
+    const account = await currentAccount();
+    if (account === undefined || offered.has(account)) return;
+    offered.add(account);
+    found = (await draftStore().list(account)).filter((d) => Object.hasOwn(resumers, d.kind));
   } catch {
     return;
   }
@@ -99,9 +105,18 @@ export async function offerDrafts(isShown: () => boolean): Promise<void> {
   }
   for (const draft of found) {
     if (!isShown()) return;
+    let message: string;
+    try {
+      message = resumeMessage(draft);
+    } catch {
+      await draftStore()
+        .delete(draft.account, draft.kind, draft.key)
+        .catch(() => undefined);
+      continue;
+    }
     const answer = await showDialog({
       title: RESUME_TITLE,
-      message: resumeMessage(draft),
+      message,
       actions: [
         { text: 'Abandonner', value: 'drop', tone: 'danger' },
         { text: 'Reprendre', value: 'resume', tone: 'strong' },
@@ -110,7 +125,7 @@ export async function offerDrafts(isShown: () => boolean): Promise<void> {
     });
     if (answer === 'drop') {
       await draftStore()
-        .delete(draft.kind, draft.key)
+        .delete(draft.account, draft.kind, draft.key)
         .catch(() => undefined);
       continue;
     }

@@ -5,6 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { isObject, text, type Json, type JsonObject } from '../../backend/records';
+import { beforeSessionEnds } from '../../backend/sessionEnd';
+import { currentAccount } from '../../backend/sessionStore';
 import { adoptPicture, releasePicture, resolveFile } from '../../platform/camera';
 import { draftStore, type DraftSummary } from '../../platform/draftStore';
 import { TAKE_PICTURE } from './GridPickPicture';
@@ -46,11 +48,8 @@ function photosOf(state: unknown): DraftPhotoState[] {
 }
 
 /** Reads a form's draft back; undefined when there is none (or it cannot be read). */
-export async function loadReportDraft(
-  kind: string,
-  key: string,
-): Promise<RestoredReport | undefined> {
-  const draft = await draftStore().read(kind, key);
+export async function loadReportDraft(summary: DraftSummary): Promise<RestoredReport | undefined> {
+  const draft = await draftStore().read(summary.account, summary.kind, summary.key);
   if (!draft) return undefined;
   const state = isObject(draft.state) ? draft.state : {};
   const pictures: string[] = [];
@@ -66,6 +65,7 @@ export async function loadReportDraft(
   }
   pictures.push(TAKE_PICTURE);
   return {
+    account: draft.account,
     kind: draft.kind,
     key: draft.key,
     title: draft.title,
@@ -83,13 +83,14 @@ export async function loadReportDraft(
  */
 export async function addPhotoToDraft(summary: DraftSummary, data: Blob): Promise<void> {
   const store = draftStore();
-  const draft = await store.read(summary.kind, summary.key);
+  const draft = await store.read(summary.account, summary.kind, summary.key);
   if (!draft) return;
   const state: JsonObject = isObject(draft.state) ? { ...draft.state } : {};
   const photos = photosOf(state);
   const id = crypto.randomUUID();
   state.photos = [{ id }, ...photos] as unknown as Json;
   await store.save({
+    account: draft.account,
     kind: draft.kind,
     key: draft.key,
     title: draft.title,
@@ -122,9 +123,11 @@ export interface ReportDraftOptions {
 }
 
 /**
- * Keeps the form's draft. `changed` is cheap: it only arms a timer; the draft is written once the
- * user pauses (or every two seconds while he goes on), and at once when the page is hidden. When
- * the form leaves the screen, its draft is deleted.
+ * Keeps the form's draft, filed under the account of the session that opened the form. `changed`
+ * is cheap: it only arms a timer; the draft is written once the user pauses (or every two seconds
+ * while he goes on), and at once when the page is hidden. When the form leaves the screen, its
+ * draft is deleted, unless the session ended under it: then the draft is written at once and
+ * kept for the account's next session.
  */
 export function useReportDraft(options: ReportDraftOptions): { changed: () => void } {
   const latest = useRef(options);
@@ -140,6 +143,11 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
     let firstChange = 0;
     let dirty = false;
     let saving: Promise<void> | undefined;
+    let kept = false;
+    // The restored draft's account, or the session's: read once, before anything can end it.
+    const account: Promise<string | undefined> = latest.current.restored
+      ? Promise.resolve(latest.current.restored.account)
+      : currentAccount().catch(() => undefined);
     const ids = new Map(latest.current.restored?.photoIds ?? []);
     const adopted = [...(latest.current.restored?.pictures ?? [])];
 
@@ -165,7 +173,11 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
         }),
       };
       try {
+        const owner = await account;
+        // Without an account to file it under, the draft would be anyone's: it is not written.
+        if (owner === undefined) return;
         await draftStore().save({
+          account: owner,
           kind,
           key,
           title: o.title,
@@ -213,15 +225,26 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
     };
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', flush);
+    const stopWatchingSession = beforeSessionEnds(async (how) => {
+      if (how !== 'expired' || closed) return;
+      // The back end ended the session: what was typed stays, for this account.
+      kept = true;
+      window.clearTimeout(timer);
+      await saving;
+      dirty = true;
+      await write();
+    });
 
     return () => {
       closed = true;
       window.clearTimeout(timer);
       document.removeEventListener('visibilitychange', onHide);
       window.removeEventListener('pagehide', flush);
+      stopWatchingSession();
+      if (kept) return;
       // Leaving the form on purpose: the draft goes (after any write still running).
-      void draftStore()
-        .delete(kind, key)
+      void account
+        .then((owner) => (owner === undefined ? undefined : draftStore().delete(owner, kind, key)))
         .catch(() => undefined);
       for (const path of adopted) releasePicture(path);
     };

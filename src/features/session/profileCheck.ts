@@ -31,6 +31,7 @@ export async function syncDeviceToken(profile: JsonObject): Promise<void> {
   if (meta === undefined) throw new ProfileError('meta missing');
   const accountToken = text(meta, 'mobileToken') ?? '';
   const push = pushNotificationsManager();
+  await push.refreshDeviceToken();
   if (push.deviceToken !== accountToken) await push.updateTokenUser();
 }
 

@@ -1,16 +1,20 @@
 /** Openers of the session screens; each screen's code loads on first use. */
-import { lazy } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, type NavOptions } from '../../ui/navigation/navigation';
 import { prefetchFonts } from '../../app/fonts';
 import { homeScreen, prepareHome } from '../../app/screens';
+import type { SessionEnding } from '../../backend/sessionEnd';
 import { sessionStore } from '../../backend/sessionStore';
+import { dismissAllDialogs, getAlertDialog, showDialog } from '../../ui/dialogs';
 import { listInterventionTab } from '../interventions/listTab';
 
 const loadLogin = () => import('./LoginScreenWidget');
 const loadWelcome = () => import('../onboarding/WelcomeScreenWidget');
 
-const LoginScreenWidget = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreenWidget })));
-const WelcomeScreenWidget = lazy(() =>
+const LoginScreenWidget = lazyComponent(() =>
+  loadLogin().then((m) => ({ default: m.LoginScreenWidget })),
+);
+const WelcomeScreenWidget = lazyComponent(() =>
   loadWelcome().then((m) => ({ default: m.WelcomeScreenWidget })),
 );
 
@@ -68,6 +72,20 @@ export function replaceWithLogin(options: NavOptions = {}): void {
 /** The login screen as the only page of the stack, with no transition (after a logout). */
 export function showLoginAlone(): void {
   navigator.setRoot(() => <LoginScreenWidget />);
+}
+
+export const SESSION_EXPIRED_TITLE = 'Session expirée';
+export const SESSION_EXPIRED_MESSAGE = 'Votre session a expiré. Reconnectez-vous.';
+
+/**
+ * What follows the end of a session on this device: the questions still open go, the login
+ * screen becomes the only page and, when the back end refused the token, the user is told why.
+ */
+export function leaveEndedSession(how: SessionEnding): void {
+  dismissAllDialogs();
+  showLoginAlone();
+  if (how === 'expired')
+    void showDialog(getAlertDialog(SESSION_EXPIRED_TITLE, SESSION_EXPIRED_MESSAGE));
 }
 
 /** The first-connection flow in place of the top screen. */

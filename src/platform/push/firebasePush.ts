@@ -55,6 +55,9 @@ function createNativeFirebaseClient(): PushClient {
       const { token } = await (await plugin).getToken();
       return token || null;
     },
+    async deleteToken() {
+      await (await plugin).deleteToken();
+    },
     async getInitialMessage() {
       const message = initial;
       initial = null;
@@ -116,6 +119,11 @@ function createWebFirebaseClient(options: FirebaseOptions): PushClient {
         serviceWorkerRegistration: worker ?? undefined,
       });
       return token || null;
+    },
+    async deleteToken() {
+      // Drops the browser's push subscription with the token.
+      const { messaging, messagingModule } = await sdk;
+      await messagingModule.deleteToken(messaging);
     },
     async getInitialMessage() {
       if (initialTaken) return null;

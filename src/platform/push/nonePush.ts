@@ -8,6 +8,7 @@ export function createNonePushClient(): PushClient {
     requestPermission: async () => 'denied',
     setForegroundPresentationOptions: async () => undefined,
     getToken: async () => null,
+    deleteToken: async () => undefined,
     getInitialMessage: async () => null,
     onMessage: () => () => undefined,
     onMessageOpenedApp: () => () => undefined,

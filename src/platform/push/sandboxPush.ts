@@ -11,7 +11,11 @@ const RECONNECT_MS = 5000;
  * page is hidden are shown as browser notifications; clicking one brings the message back as a
  * tapped notification.
  */
-export function createSandboxPushClient(options: { apiOrigin: string }): PushClient {
+export function createSandboxPushClient(options: {
+  apiOrigin: string;
+  /** The session's bearer token, sent with the registration when one is stored. */
+  bearer?: () => Promise<string | undefined>;
+}): PushClient {
   const foreground = messageStream();
   const opened = messageStream();
   let token: string | null = null;
@@ -58,17 +62,19 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
       if (stream.readyState === EventSource.CLOSED && source === stream) {
         source = null;
         setTimeout(() => {
-          if (source === null) openStream(deviceToken);
+          if (source === null && token === deviceToken) openStream(deviceToken);
         }, RECONNECT_MS);
       }
     };
   }
 
   async function register(): Promise<string | null> {
+    const bearer = await options.bearer?.().catch(() => undefined);
     const response = await fetch(`${options.apiOrigin}/push/register`, {
       method: 'POST',
       credentials: 'omit',
       cache: 'no-store',
+      headers: bearer === undefined ? {} : { Authorization: `Bearer ${bearer}` },
     });
     if (!response.ok) throw new Error(`Enregistrement push refusé (statut ${response.status})`);
     const answer: unknown = await response.json();
@@ -104,6 +110,13 @@ export function createSandboxPushClient(options: { apiOrigin: string }): PushCli
         tokenRequest = null;
       });
       return tokenRequest;
+    },
+
+    async deleteToken() {
+      token = null;
+      tokenRequest = null;
+      source?.close();
+      source = null;
     },
 
     async getInitialMessage() {

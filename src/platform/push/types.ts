@@ -29,6 +29,11 @@ export interface PushClient {
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** The device token, or null when the client has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Forgets the device token (at logout): natively the plugin deletes it, in a browser the push
+   * subscription is dropped or the channel closed. A later `getToken` asks for a new one.
+   */
+  deleteToken(): Promise<void>;
   /** The message whose notification, when tapped, started the application; null otherwise. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Messages received while the application is in front. Returns the unsubscribe action. */

@@ -1,14 +1,15 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { openValidation } from '../../../app/screens';
 import { text, type JsonObject } from '../../../backend/records';
+import { lazyComponent } from '../../../ui/lazyComponent';
 import { navigator } from '../../../ui/navigation/navigation';
 
-const PlanningInterventionScreenWidget = lazy(() =>
+const PlanningInterventionScreenWidget = lazyComponent(() =>
   import('../PlanningInterventionScreenWidget').then((m) => ({
     default: m.PlanningInterventionScreenWidget,
   })),
 );
-const SuspendInterventionScreenWidget = lazy(() =>
+const SuspendInterventionScreenWidget = lazyComponent(() =>
   import('../SuspendInterventionScreenWidget').then((m) => ({
     default: m.SuspendInterventionScreenWidget,
   })),

@@ -264,6 +264,7 @@ test('"Retour" leaves no draft, also from a form brought back above the report l
     'Fuite sous évier',
   );
   await page.getByRole('button', { name: 'Retour' }).click();
+  await dialog.getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('heading', { name: 'Mes rapports' })).toBeVisible();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
   await page.reload();

@@ -169,6 +169,7 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await generate(page);
   await expect(page.getByText('Création du rapport').first()).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => backend.seen(PATH).length).toBe(1);
   await page.waitForTimeout(2000);

@@ -21,11 +21,13 @@ import {
   freeReportDraftTitle,
   freeReportFields,
   freeReportFormOf,
+  freeReportHasInput,
   NATURES,
   type FreeReportForm,
   type FreeReportSection,
 } from './freeReportForm';
 import { GridPickPicture } from './GridPickPicture';
+import { useLeaveConfirmation } from './leaveConfirmation';
 import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
@@ -156,6 +158,8 @@ export function CreateReportScreenWidget({
     current.current = form;
     draft.changed();
   }, [form, draft]);
+
+  useLeaveConfirmation(() => freeReportHasInput(current.current));
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>

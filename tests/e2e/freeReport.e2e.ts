@@ -311,3 +311,17 @@ test('an unusable storage answer asks the question; "Oui" says what is left out'
   await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
   expect(Object.fromEntries(backend.seen('POST /reports')[0].form).medias).toBe('[]');
 });
+
+test('what the inputs hold at the submission is sent, even when set without input events', async ({
+  page,
+}) => {
+  const backend = await openFreeReport(page, { 'POST /reports': created });
+  await fillFreeReport(page);
+  await page
+    .getByRole('textbox', { name: '*Titre du rapport' })
+    .evaluate((el: HTMLInputElement) => (el.value = 'Fuite sous évier réparée'));
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const fields = new Map(backend.seen('POST /reports')[0].form);
+  expect(fields.get('title')).toBe('Fuite sous évier réparée');
+});

@@ -43,6 +43,18 @@ const END_MISSING = 'Merci de renseigner une date de fin';
 const required = (message: string) => (value: string) => (value === '' ? message : undefined);
 const mandatory = required('Obligatoire');
 
+/** The form record as the last change left it, ahead of the next drawing. */
+class LatestForm {
+  constructor(private form: FreeReportForm) {}
+  change(change: (f: FreeReportForm) => FreeReportForm): FreeReportForm {
+    this.form = change(this.form);
+    return this.form;
+  }
+  get(): FreeReportForm {
+    return this.form;
+  }
+}
+
 interface Customer {
   _id: string;
   name: string;
@@ -122,11 +134,16 @@ export function CreateReportScreenWidget({
   const isShown = page.isShown;
   const mounted = useMounted();
   const checks = useMemo(() => new FormState(), []);
-  const [form, setForm] = useState<FreeReportForm>(() =>
+  const [form, setFormState] = useState<FreeReportForm>(() =>
     restored
       ? { ...freeReportFormOf(restored.form), pictures: [...restored.pictures] }
       : (initialForm ?? emptyFreeReport()),
   );
+  // The form record as the last change left it, ahead of the next drawing: the submission reads
+  // it right after the inputs have handed over what they hold.
+  const [entered] = useState(() => new LatestForm(form));
+  const setForm = (change: (f: FreeReportForm) => FreeReportForm) =>
+    setFormState(entered.change(change));
   // The photos stored by an earlier attempt, by photo: not sent again.
   const [storedMedia] = useState(() => new Map(restored?.stored ?? []));
   const { errors, submit: checkPicks } = useFormCheck(() => ({
@@ -223,9 +240,9 @@ export function CreateReportScreenWidget({
     const textsOk = checks.validate();
     const picksOk = checkPicks();
     if (!textsOk || !picksOk) return;
-    sent.current = form;
+    sent.current = entered.get();
     void upload._savePicture(
-      form.pictures,
+      entered.get().pictures,
       me.then((profile) => uploadCompany(profile, false)),
       save,
       { stored: storedMedia, onStored: draft.changed },

@@ -60,6 +60,7 @@ test('the exact form body, a photo uploaded without company name, then the succe
 }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
   const uploads = await fakeStorage(page, (i) => stored(i));
+  await expect.poll(() => backend.seen('GET /clients').length).toBe(1);
   expect(backend.seen('GET /clients')[0].signatureValid).toBe(true);
 
   await page.getByRole('textbox', { name: '*Nature du rapport' }).click();

@@ -3,11 +3,11 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePage } from './navigation/navigation';
 
-/** The standard back control: leaves the page it belongs to, with no result. */
+/** The standard back control: leaves the page it belongs to, with no result, unless it objects. */
 export function BackButton({ onBack }: { onBack?: () => void }): ReactNode {
   const page = usePage();
   return (
-    <IonButton aria-label="Retour" onClick={() => (onBack ? onBack() : page.pop())}>
+    <IonButton aria-label="Retour" onClick={() => (onBack ? onBack() : page.back())}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

@@ -10,14 +10,17 @@ export type FieldMessages = Record<string, string | undefined>;
  */
 export function useFormCheck<M extends FieldMessages>(
   check: () => M,
-): { errors: Partial<M>; submit: () => boolean } {
+): { errors: Partial<M>; submit: (messages?: M) => boolean } {
   const [submitted, setSubmitted] = useState(false);
   return {
     errors: submitted ? check() : {},
-    /** Marks the form as submitted; true when every field passes. */
-    submit() {
+    /**
+     * Marks the form as submitted; true when every field passes. `messages` are those of the
+     * values read from the inputs at the submission, when the state may not hold them yet.
+     */
+    submit(messages?: M) {
       setSubmitted(true);
-      return Object.values(check()).every((message) => message === undefined);
+      return Object.values(messages ?? check()).every((message) => message === undefined);
     },
   };
 }

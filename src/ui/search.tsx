@@ -28,8 +28,11 @@ export interface Search {
   _dataList: JsonObject[];
   _isLoading: boolean;
   hasError: boolean;
-  /** Runs the search for the current text; an empty text gives the "Erreur" dialog instead. */
-  _search: () => Promise<void>;
+  /**
+   * Runs the search for the current text (`typed`, what the field holds at the key press, when
+   * given); an empty text gives the "Erreur" dialog instead.
+   */
+  _search: (typed?: string) => Promise<void>;
   /** Empties the text and the results and drops any answer on its way. */
   clear: () => void;
 }
@@ -49,8 +52,9 @@ export function useSearch({ path, resultsOf, latestOnly }: SearchOptions): Searc
   // on its way from before no longer applies.
   const generation = useRef(0);
 
-  const _search = async () => {
-    const query = _searchTextQuery;
+  const _search = async (typed?: string) => {
+    const query = typed ?? _searchTextQuery;
+    if (typed !== undefined && typed !== _searchTextQuery) setQuery(typed);
     if (query === '') {
       await showDialog(getAlertDialog('Erreur', 'Votre recherche est vide'));
       return;
@@ -124,7 +128,7 @@ export function SearchTopBar({ search }: { search: Search }): ReactNode {
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
-                void search._search();
+                void search._search(event.currentTarget.value);
               }
             }}
           />

@@ -60,6 +60,7 @@ test('the exact form body, a photo uploaded without company name, then the succe
 }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
   const uploads = await fakeStorage(page, (i) => stored(i));
+  await expect.poll(() => backend.seen('GET /clients').length).toBe(1);
   expect(backend.seen('GET /clients')[0].signatureValid).toBe(true);
 
   await page.getByRole('textbox', { name: '*Nature du rapport' }).click();
@@ -264,6 +265,7 @@ test('"Retour" leaves no draft, also from a form brought back above the report l
     'Fuite sous évier',
   );
   await page.getByRole('button', { name: 'Retour' }).click();
+  await dialog.getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('heading', { name: 'Mes rapports' })).toBeVisible();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
   await page.reload();
@@ -309,4 +311,18 @@ test('an unusable storage answer asks the question; "Oui" says what is left out'
   await page.getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
   expect(Object.fromEntries(backend.seen('POST /reports')[0].form).medias).toBe('[]');
+});
+
+test('what the inputs hold at the submission is sent, even when set without input events', async ({
+  page,
+}) => {
+  const backend = await openFreeReport(page, { 'POST /reports': created });
+  await fillFreeReport(page);
+  await page
+    .getByRole('textbox', { name: '*Titre du rapport' })
+    .evaluate((el: HTMLInputElement) => (el.value = 'Fuite sous évier réparée'));
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const fields = new Map(backend.seen('POST /reports')[0].form);
+  expect(fields.get('title')).toBe('Fuite sous évier réparée');
 });

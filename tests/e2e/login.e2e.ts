@@ -120,6 +120,59 @@ test.describe('login', () => {
     expect(put.headers['authorization']).toBe('Bearer new-token');
   });
 
+  // What the fields hold when Enter is pressed is what is sent, however it got there.
+  const entries: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'filled, then Enter at once',
+      async (page) => {
+        await userField(page).fill('jean');
+        await passField(page).fill('Demo5678');
+        await passField(page).press('Enter');
+      },
+    ],
+    [
+      'typed and confirmed within one moment',
+      (page) =>
+        page.evaluate(() => {
+          const [user, pass] = [...document.querySelectorAll<HTMLInputElement>('ion-input input')];
+          for (const [input, value] of [
+            [user, 'jean'],
+            [pass, 'Demo5678'],
+          ] as const) {
+            for (let i = 1; i <= value.length; i++) {
+              input.value = value.slice(0, i);
+              input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+            }
+          }
+          pass.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        }),
+    ],
+    [
+      'set by a password manager without input events',
+      async (page) => {
+        await userField(page).fill('jean');
+        await passField(page).fill('Demo5');
+        await passField(page).evaluate((el: HTMLInputElement) => {
+          el.value = 'Demo5678';
+        });
+        await passField(page).press('Enter');
+      },
+    ],
+  ];
+  for (const [how, enter] of entries) {
+    test(`the fields' current values are sent: ${how}`, async ({ page }) => {
+      const backend = await openLogin(page, { 'GET /me': { json: { body: profile() } } });
+      await enter(page);
+      await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+      expect(backend.seen('POST /login').map((r) => r.form)).toEqual([
+        [
+          ['username', 'jean'],
+          ['password', 'Demo5678'],
+        ],
+      ]);
+    });
+  }
+
   test('a first-connection account lands on the welcome screen', async ({ page }) => {
     await openLogin(page, {
       'GET /me': { json: { body: profile({ isConditionsAccepted: false }) } },

@@ -132,15 +132,23 @@ test.describe('planning an intervention', () => {
     ]);
   });
 
-  test('the wheels are bounded by the wall times the fields show', async ({ page }) => {
+  test('the wheels open on and are bounded by the wall times the fields show', async ({ page }) => {
+    // Two days before the appointment, in the page's zone (Paris).
+    await page.clock.setFixedTime(new Date('2024-05-01T10:00:00+02:00'));
     // Stored as "…T14:30:00.000Z" and "…T16:00:00.000Z": 16:30 and 18:00 in Paris that day.
     await openPlanning(page, planned);
     await expect(endField(page)).toHaveValue('ven. 3 mai 2024 à 16:00');
     await startField(page).click();
     const startSheet = page.getByRole('dialog', { name: '*Début du rendez-vous' });
     const startHours = startSheet.getByRole('listbox', { name: 'Heures' });
-    // The appointment is past: the start wheel starts on the end the field shows, and no later.
-    await expect(startHours.getByRole('option', { selected: true })).toHaveText('16');
+    // The start wheel opens on the start the field shows, and goes no later than the end.
+    await expect(
+      startSheet.getByRole('listbox', { name: 'Date' }).getByRole('option', { selected: true }),
+    ).toHaveText('ven. 3 mai');
+    await expect(startHours.getByRole('option', { selected: true })).toHaveText('14');
+    await expect(
+      startSheet.getByRole('listbox', { name: 'Minutes' }).getByRole('option', { selected: true }),
+    ).toHaveText('30');
     await expect(startHours.getByRole('option', { name: '17', exact: true })).toHaveAttribute(
       'aria-disabled',
       'true',
@@ -159,6 +167,51 @@ test.describe('planning an intervention', () => {
       'aria-disabled',
       'true',
     );
+  });
+
+  test('an appointment already past is planned again from now; the end is checked against the new start', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2024-12-20T10:00:00+01:00'));
+    const past = record({
+      _id: 'i-7',
+      title: 'Contrôle chaudière',
+      state: 'meeting',
+      planning: { start: '2024-12-05T08:00:00.000', end: '2024-12-05T09:00:00.000' },
+    });
+    const backend = await openPlanning(page, past, { json: { body: {} } });
+    await expect(startField(page)).toHaveValue('jeu. 5 déc. 2024 à 08:00');
+    await startField(page).click();
+    const sheet = page.getByRole('dialog', { name: '*Début du rendez-vous' });
+    const days = sheet.getByRole('listbox', { name: 'Date' });
+    // The wheel runs from now on, past the old end.
+    await expect(days.getByRole('option').first()).toHaveText('Aujourd’hui');
+    await expect(days.getByRole('option', { selected: true })).toHaveText('Aujourd’hui');
+    await days.getByRole('option', { name: 'lun. 23 déc.' }).click();
+    await expect(startField(page)).toHaveValue('lun. 23 déc. 2024 à 10:00');
+    await sheet.getByRole('button', { name: 'Valider' }).click();
+
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByText('La fin doit être après le début')).toBeVisible();
+    expect(backend.seen('PUT /interventions/*')).toHaveLength(0);
+    await endField(page).click();
+    const endSheet = page.getByRole('dialog', { name: '*Fin du rendez-vous' });
+    // The end wheel starts from the new start.
+    await expect(
+      endSheet.getByRole('listbox', { name: 'Date' }).getByRole('option').first(),
+    ).toHaveText('lun. 23 déc.');
+    await endSheet
+      .getByRole('listbox', { name: 'Heures' })
+      .getByRole('option', { name: '11', exact: true })
+      .click();
+    await expect(endField(page)).toHaveValue('lun. 23 déc. 2024 à 11:00');
+    await endSheet.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('La fin doit être après le début')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    expect(backend.seen('PUT /interventions/i-7')[0].form).toEqual([
+      ['planning', '{"start":"2024-12-23T10:00:00.000","end":"2024-12-23T11:00:00.000"}'],
+    ]);
   });
 
   for (const [name, answer, message] of [

@@ -11,6 +11,7 @@ import {
   fakeStorage,
   fillRequired,
   intervention,
+  openFreeReport,
   openReport,
   png,
   sha,
@@ -152,6 +153,7 @@ test('a form left with "Retour" leaves no draft; no dialog at the next start', a
   await addPhoto(page, A, 'a.png');
   await draftSaved(page, 1);
   await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
   await page.reload();
@@ -221,6 +223,7 @@ test('the question comes after the home shell’s own notice', async ({ page }) 
   await expect(page.getByLabel("Rapport d'intervention")).toHaveValue(TEXT);
   // The form went back above the intervention's detail.
   await page.getByRole('button', { name: 'Retour' }).click();
+  await dialog.getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
 });
@@ -244,3 +247,51 @@ test('logging out deletes the drafts of the ended session', async ({ page }) => 
   expect(backend.seen('POST /logout')).toHaveLength(1);
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
 });
+
+const LEAVE = 'Abandonner le rapport ?';
+
+for (const form of ['validation', 'free'] as const) {
+  const open = (page: Page) =>
+    form === 'validation' ? openReport(page, withChecklist()) : openFreeReport(page);
+  const under = (page: Page) =>
+    form === 'validation'
+      ? page.getByRole('button', { name: "Valider l'intervention" })
+      : page.getByRole('heading', { name: 'Mes rapports' });
+  const reportText = (page: Page) =>
+    page.getByRole('textbox', {
+      name: form === 'validation' ? "Rapport d'intervention" : "*Rapport d'intervention",
+    });
+
+  test(`${form} report: an untouched form leaves at once`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(under(page)).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test(`${form} report: back on a filled form asks first; only "Abandonner" leaves`, async ({
+    page,
+  }) => {
+    await open(page);
+    await reportText(page).fill(TEXT);
+    await addPhoto(page, A, 'a.png');
+    await draftSaved(page, 1);
+    const dialog = page.getByRole('alertdialog');
+    for (const how of ['Retour', 'browser back'] as const) {
+      if (how === 'Retour') await page.getByRole('button', { name: 'Retour' }).click();
+      else await page.goBack();
+      await expect(dialog.getByRole('heading')).toHaveText(LEAVE);
+      await expect(dialog).toContainText('Ce que vous avez saisi sera perdu.');
+      await dialog.getByRole('button', { name: 'Continuer la saisie' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(reportText(page)).toHaveValue(TEXT);
+      await expect(page.getByText('1/12')).toBeVisible();
+      expect(await draftCounts(page)).toEqual({ drafts: 1, photos: 1 });
+    }
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Abandonner' }).click();
+    await expect(under(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Créer un rapport' })).toHaveCount(0);
+    await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+  });
+}

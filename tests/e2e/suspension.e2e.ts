@@ -27,6 +27,16 @@ test.describe('suspending an intervention', () => {
     expect(backend.seen('PUT /interventions/*')).toHaveLength(0);
   });
 
+  test('the reason the field holds at the submission is sent, even set without input events', async ({
+    page,
+  }) => {
+    const backend = await openSuspension(page, { json: { body: {} } });
+    await reason(page).evaluate((el: HTMLTextAreaElement) => (el.value = 'Client absent'));
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    expect(backend.seen('PUT /interventions/i-4')[0].body).toBe('suspended_desc=Client+absent');
+  });
+
   test('a reason of several lines is sent as typed; 200 leads to a new home shell', async ({
     page,
   }) => {

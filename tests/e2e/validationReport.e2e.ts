@@ -169,10 +169,32 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await generate(page);
   await expect(page.getByText('Création du rapport').first()).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => backend.seen(PATH).length).toBe(1);
   await page.waitForTimeout(2000);
   await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+});
+
+test('what the inputs hold at the submission is sent, even when set without input events', async ({
+  page,
+}) => {
+  const backend = await openReport(page, intervention(), { [PATH]: created });
+  await fillRequired(page, 'Pompe');
+  await page.getByRole('button', { name: 'Informations signataire' }).click();
+  await page.getByLabel('Email', { exact: true }).fill('m@');
+  for (const [label, value] of [
+    ["Rapport d'intervention", 'Pompe remplacée'],
+    ['Email', 'morel@example.fr'],
+  ]) {
+    await page.getByLabel(label, { exact: true }).evaluate((el, v) => {
+      (el as HTMLInputElement).value = v;
+    }, value);
+  }
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const body = JSON.parse(backend.seen(PATH)[0].body) as Record<string, string>;
+  expect([body.description, body.contactmail]).toEqual(['Pompe remplacée', 'morel@example.fr']);
 });

@@ -29,9 +29,9 @@ export function EditPasswordWidget(): ReactNode {
 
   async function save(event?: FormEvent) {
     event?.preventDefault();
-    // The form is saved first, so that the confirmation is checked against the new password.
-    const newPassword = form.password;
-    if (!form.check()) return;
+    // What the two fields hold now: the confirmation is checked against that new password.
+    const newPassword = form.check();
+    if (newPassword === undefined) return;
     // A second tap on "Confirmer" while the request runs is ignored.
     await runOnce(() => submit(newPassword));
   }

@@ -1,6 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useFormCheck } from '../../ui/formCheck';
-import { FormInput } from '../session/fields';
+import { fieldText, FormInput } from '../session/fields';
 
 /** A new password typed twice, and its check on submission. */
 export interface NewPassword {
@@ -9,16 +9,18 @@ export interface NewPassword {
   confirmation: string;
   setConfirmation: (text: string) => void;
   errors: { password?: string; confirmation?: string };
-  /** Marks the form as submitted; true when both fields pass. */
-  check: () => boolean;
+  /**
+   * Marks the form as submitted and checks what the two fields hold now; the new password when
+   * both pass, undefined otherwise.
+   */
+  check: () => string | undefined;
+  passwordRef: RefObject<HTMLIonInputElement | null>;
+  confirmationRef: RefObject<HTMLIonInputElement | null>;
 }
 
-/** The state of a new password and its confirmation. */
-export function useNewPassword(): NewPassword {
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+function messagesOf(password: string, confirmation: string) {
   // The confirmation is checked against the new password as it stands.
-  const { errors, submit: check } = useFormCheck(() => ({
+  return {
     password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
     confirmation:
       confirmation === ''
@@ -26,8 +28,33 @@ export function useNewPassword(): NewPassword {
         : confirmation !== password
           ? 'Vos mots de passe doivent être identiques'
           : undefined,
-  }));
-  return { password, setPassword, confirmation, setConfirmation, errors, check };
+  };
+}
+
+/** The state of a new password and its confirmation. */
+export function useNewPassword(): NewPassword {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const confirmationRef = useRef<HTMLIonInputElement>(null);
+  const { errors, submit } = useFormCheck(() => messagesOf(password, confirmation));
+  const check = () => {
+    const typed = fieldText(passwordRef.current, password);
+    const repeated = fieldText(confirmationRef.current, confirmation);
+    setPassword(typed);
+    setConfirmation(repeated);
+    return submit(messagesOf(typed, repeated)) ? typed : undefined;
+  };
+  return {
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    errors,
+    check,
+    passwordRef,
+    confirmationRef,
+  };
 }
 
 /**
@@ -41,7 +68,6 @@ export function NewPasswordFields({
   form: NewPassword;
   onConfirm: () => void;
 }): ReactNode {
-  const confirmationRef = useRef<HTMLIonInputElement>(null);
   return (
     <>
       <FormInput
@@ -52,7 +78,8 @@ export function NewPasswordFields({
         password
         autocomplete="new-password"
         enterKeyHint="next"
-        onEnter={() => void confirmationRef.current?.setFocus()}
+        inputRef={form.passwordRef}
+        onEnter={() => void form.confirmationRef.current?.setFocus()}
       />
       <FormInput
         label="Confirmer votre mot de passe"
@@ -61,7 +88,7 @@ export function NewPasswordFields({
         error={form.errors.confirmation}
         password
         autocomplete="new-password"
-        inputRef={confirmationRef}
+        inputRef={form.confirmationRef}
         onEnter={onConfirm}
       />
     </>

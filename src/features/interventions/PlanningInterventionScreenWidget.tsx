@@ -4,6 +4,7 @@ import { usePage } from '../../ui/navigation/navigation';
 import { text, type JsonObject } from '../../backend/records';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
+import { endsBeforeStart } from '../../ui/pickers/datePickerBounds';
 import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';
 
@@ -26,7 +27,12 @@ export function PlanningInterventionScreenWidget({
   }));
   const { errors, submit: check } = useFormCheck(() => ({
     start: _FormData.start === '' ? 'Merci de renseigner une date de début' : undefined,
-    end: _FormData.end === '' ? 'Merci de renseigner une date de fin' : undefined,
+    end:
+      _FormData.end === ''
+        ? 'Merci de renseigner une date de fin'
+        : endsBeforeStart(_FormData)
+          ? 'La fin doit être après le début'
+          : undefined,
   }));
 
   const save = async () => {

@@ -1,9 +1,13 @@
 import { pauseCircleOutline } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { useFormCheck } from '../../ui/formCheck';
 import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
 import './detail.css';
+
+const messagesOf = (reason: string) => ({
+  reason: reason === '' ? 'Champ obligatoire' : undefined,
+});
 
 /** Puts an intervention on hold with a reason, sent exactly as typed. */
 export function SuspendInterventionScreenWidget({
@@ -14,9 +18,8 @@ export function SuspendInterventionScreenWidget({
   const page = usePage();
   const id = useId();
   const [reason, setReason] = useState('');
-  const { errors, submit: check } = useFormCheck(() => ({
-    reason: reason === '' ? 'Champ obligatoire' : undefined,
-  }));
+  const field = useRef<HTMLTextAreaElement>(null);
+  const { errors, submit: check } = useFormCheck(() => messagesOf(reason));
   const error = errors.reason;
 
   const save = async (_FormData: string) => {
@@ -24,8 +27,11 @@ export function SuspendInterventionScreenWidget({
   };
 
   const submit = () => {
-    if (!check()) return;
-    return save(reason);
+    // What the field holds now is what is sent.
+    const typed = field.current?.value ?? reason;
+    setReason(typed);
+    if (!check(messagesOf(typed))) return;
+    return save(typed);
   };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));
@@ -42,6 +48,7 @@ export function SuspendInterventionScreenWidget({
       </label>
       <textarea
         id={id}
+        ref={field}
         className={error ? 'iv-textarea error' : 'iv-textarea'}
         rows={lines}
         placeholder="Commencez à écrire votre motif..."

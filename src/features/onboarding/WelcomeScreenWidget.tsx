@@ -40,8 +40,8 @@ export function WelcomeScreenWidget(): ReactNode {
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (!accepted) return;
-    const newPassword = form.password;
-    if (!form.check()) return;
+    const newPassword = form.check();
+    if (newPassword === undefined) return;
     await runOnce(() => login(newPassword));
   }
 

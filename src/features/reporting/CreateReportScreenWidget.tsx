@@ -22,11 +22,13 @@ import {
   freeReportDraftTitle,
   freeReportFields,
   freeReportFormOf,
+  freeReportHasInput,
   NATURES,
   type FreeReportForm,
   type FreeReportSection,
 } from './freeReportForm';
 import { GridPickPicture } from './GridPickPicture';
+import { useLeaveConfirmation } from './leaveConfirmation';
 import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
@@ -41,6 +43,18 @@ const START_MISSING = 'Merci de renseigner une date de début';
 const END_MISSING = 'Merci de renseigner une date de fin';
 const required = (message: string) => (value: string) => (value === '' ? message : undefined);
 const mandatory = required('Obligatoire');
+
+/** The form record as the last change left it, ahead of the next drawing. */
+class LatestForm {
+  constructor(private form: FreeReportForm) {}
+  change(change: (f: FreeReportForm) => FreeReportForm): FreeReportForm {
+    this.form = change(this.form);
+    return this.form;
+  }
+  get(): FreeReportForm {
+    return this.form;
+  }
+}
 
 interface Customer {
   _id: string;
@@ -121,11 +135,16 @@ export function CreateReportScreenWidget({
   const isShown = page.isShown;
   const mounted = useMounted();
   const checks = useMemo(() => new FormState(), []);
-  const [form, setForm] = useState<FreeReportForm>(() =>
+  const [form, setFormState] = useState<FreeReportForm>(() =>
     restored
       ? { ...freeReportFormOf(restored.form), pictures: [...restored.pictures] }
       : (initialForm ?? emptyFreeReport()),
   );
+  // The form record as the last change left it, ahead of the next drawing: the submission reads
+  // it right after the inputs have handed over what they hold.
+  const [entered] = useState(() => new LatestForm(form));
+  const setForm = (change: (f: FreeReportForm) => FreeReportForm) =>
+    setFormState(entered.change(change));
   // The photos stored by an earlier attempt, by photo: not sent again.
   const [storedMedia] = useState(() => new Map(restored?.stored ?? []));
   const { errors, submit: checkPicks } = useFormCheck(() => ({
@@ -157,6 +176,8 @@ export function CreateReportScreenWidget({
     current.current = form;
     draft.changed();
   }, [form, draft]);
+
+  useLeaveConfirmation(() => freeReportHasInput(current.current));
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>
@@ -220,9 +241,9 @@ export function CreateReportScreenWidget({
     const textsOk = checks.validate();
     const picksOk = checkPicks();
     if (!textsOk || !picksOk) return;
-    sent.current = form;
+    sent.current = entered.get();
     void upload._savePicture(
-      form.pictures,
+      entered.get().pictures,
       me.then((profile) => uploadCompany(profile, false)),
       save,
       { stored: storedMedia, onStored: draft.changed },

@@ -14,7 +14,8 @@ import { TopBar } from '../../ui/TopBar';
 import { ChecklistSection } from './ChecklistSection';
 import { choiceCheck, prepareChecklists } from './checklists';
 import { FormContext, FormState, TextFormField } from './formFields';
-import { GridPickPicture } from './GridPickPicture';
+import { GridPickPicture, photoCount } from './GridPickPicture';
+import { useLeaveConfirmation } from './leaveConfirmation';
 import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
@@ -163,6 +164,21 @@ export function ValidateInterventionScreenWidget({
       }) satisfies ValidationDraft as unknown as Json,
   });
   useEffect(() => form.onChange(draft.changed), [form, draft]);
+  // A form brought back from its draft holds what was entered before.
+  const answered = useRef(restored !== undefined);
+  useLeaveConfirmation(
+    () =>
+      answered.current ||
+      Object.values(form.snapshot()).some((value) => value !== '') ||
+      current.current.dates.start !== '' ||
+      current.current.dates.end !== '' ||
+      current.current.sign !== '' ||
+      photoCount(pictures) > 0,
+  );
+  const onChecklist = () => {
+    answered.current = true;
+    draft.changed();
+  };
 
   const _navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
@@ -290,7 +306,7 @@ export function ValidateInterventionScreenWidget({
               onChange={onDate}
               error={dateErrors.end}
             />
-            <ChecklistSection fields={fields} version={checkVersion} onChange={draft.changed} />
+            <ChecklistSection fields={fields} version={checkVersion} onChange={onChecklist} />
             <hr className="rp-divider" />
             <Accordion
               heading="Informations signataire"

@@ -140,21 +140,43 @@ export function TextFormField({
   const [refused, setRefused] = useState(false);
   const refusedTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(refusedTimer.current), []);
-  const latest = useRef({ value, validator, onSaved });
+  const element = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  /** Takes a new text of the input: filtered, kept, and told to the screen and the draft. */
+  const apply = (typed: string): string => {
+    const next = filter ? filter(typed) : typed;
+    if (next !== typed && refusedHint) {
+      setRefused(true);
+      window.clearTimeout(refusedTimer.current);
+      refusedTimer.current = window.setTimeout(() => setRefused(false), REFUSED_HINT_MS);
+    }
+    if (controlled === undefined) setOwn(next);
+    onValueChange?.(next);
+    if (name !== undefined) form?.noteChange(name, next);
+    return next;
+  };
+  const latest = useRef({ value, validator, onSaved, apply });
   useLayoutEffect(() => {
-    latest.current = { value, validator, onSaved };
+    latest.current = { value, validator, onSaved, apply };
   });
 
   useEffect(() => {
     if (!form) return;
+    // What the input holds now: a value filled in without an input event (a password manager,
+    // an autofill) or typed an instant before the submission counts as much as a typed one.
+    const current = () => {
+      const { value: known, apply: take } = latest.current;
+      const shown = element.current?.value;
+      return shown === undefined || shown === known ? known : take(shown);
+    };
     return form.register({
       validate() {
-        const message = latest.current.validator?.(latest.current.value);
+        const message = latest.current.validator?.(current());
         setError(message);
         return message === undefined;
       },
       save() {
-        latest.current.onSaved(latest.current.value);
+        latest.current.onSaved(current());
       },
     });
   }, [form]);
@@ -172,16 +194,9 @@ export function TextFormField({
     'aria-label': ariaLabel,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
+    ref: element,
     onChange: (event: { target: { value: string } }) => {
-      const next = filter ? filter(event.target.value) : event.target.value;
-      if (next !== event.target.value && refusedHint) {
-        setRefused(true);
-        window.clearTimeout(refusedTimer.current);
-        refusedTimer.current = window.setTimeout(() => setRefused(false), REFUSED_HINT_MS);
-      }
-      if (controlled === undefined) setOwn(next);
-      onValueChange?.(next);
-      if (name !== undefined) form?.noteChange(name, next);
+      const next = apply(event.target.value);
       if (form?.submitted) setError(latest.current.validator?.(next));
     },
   };

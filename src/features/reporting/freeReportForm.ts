@@ -61,6 +61,17 @@ export function emptyFreeReport(): FreeReportForm {
   };
 }
 
+/** Whether the form holds anything entered: a field, a pick, a date, the signature or a photo. */
+export function freeReportHasInput(form: FreeReportForm): boolean {
+  const empty = emptyFreeReport();
+  const entered = (f: FreeReportForm) =>
+    JSON.stringify({ ...f, open: undefined, pictures: undefined });
+  return (
+    entered(form) !== entered(empty) || // The add tile's entry ('take_picture') is not a photo.
+    form.pictures.some((p) => p !== 'take_picture')
+  );
+}
+
 /** The members a section holds: emptied when it closes. */
 export function closeSection(form: FreeReportForm, section: FreeReportSection): FreeReportForm {
   const open = { ...form.open, [section]: false };

@@ -15,7 +15,7 @@ import { sessionStore, writeMe } from '../../backend/sessionStore';
 import { assets } from '../../platform/assets';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
-import { blurOutsideFields, FormInput } from './fields';
+import { blurOutsideFields, fieldText, FormInput } from './fields';
 import { profileOf, routeForProfile } from './profileCheck';
 import { replaceWithWelcome } from './sessionScreens';
 import './session.css';
@@ -25,16 +25,21 @@ interface _LoginData {
   password: string;
 }
 
+function messagesOf(data: _LoginData) {
+  return {
+    username: data.username === '' ? "Merci de renseigner votre nom d'utilisateur" : undefined,
+    password: data.password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
+  };
+}
+
 /** Where a technician opens a session with the user name and password of his company. */
 export function LoginScreenWidget(): ReactNode {
   const page = usePage();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const { errors, submit: check } = useFormCheck(() => ({
-    username: username === '' ? "Merci de renseigner votre nom d'utilisateur" : undefined,
-    password: password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
-  }));
+  const { errors, submit: check } = useFormCheck(() => messagesOf({ username, password }));
   const running = useRef(false);
+  const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   const alert = async (message: string) => {
@@ -74,12 +79,19 @@ export function LoginScreenWidget(): ReactNode {
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (!check()) return;
+    // What the fields hold now is what is sent.
+    const typed = {
+      username: fieldText(usernameRef.current, username),
+      password: fieldText(passwordRef.current, password),
+    };
+    setUsername(typed.username);
+    setPassword(typed.password);
+    if (!check(messagesOf(typed))) return;
     // A second tap while a login runs is ignored.
     if (running.current) return;
     running.current = true;
     try {
-      await login({ username: username.trim(), password });
+      await login({ username: typed.username.trim(), password: typed.password });
     } finally {
       running.current = false;
     }
@@ -101,6 +113,7 @@ export function LoginScreenWidget(): ReactNode {
             onChange={setUsername}
             error={errors.username}
             autocomplete="username"
+            inputRef={usernameRef}
             enterKeyHint="next"
             onEnter={() => void passwordRef.current?.setFocus()}
           />

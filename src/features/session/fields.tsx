@@ -95,6 +95,16 @@ export function FormInput({
   );
 }
 
+/**
+ * What a field holds at this moment, read from the page: a value typed an instant before (its
+ * input event not handled yet) or filled in without an input event (a password manager) counts
+ * as much as a value the state already holds, given as `known`.
+ */
+export function fieldText(field: HTMLIonInputElement | null, known: string): string {
+  const input = field?.querySelector('input');
+  return input ? input.value : known;
+}
+
 /** Removes the keyboard focus when a tap lands outside the fields. */
 export function blurOutsideFields(event: { target: EventTarget | null }): void {
   const target = event.target as Element | null;

@@ -39,6 +39,16 @@ interface Entry {
 
 let entries: Entry[] = [];
 let nextKey = 1;
+
+/**
+ * What a page says when the back control would take it off the stack: true leaves at once, a
+ * pending answer leaves when it is true (the page asked the user first).
+ */
+export type LeaveGuard = () => true | Promise<boolean>;
+
+const guards = new Map<number, LeaveGuard>();
+/** Pages whose guard is still waiting for its answer: a second back asks nothing more. */
+const asking = new Set<number>();
 const listeners = new Set<() => void>();
 
 function publish() {
@@ -159,10 +169,38 @@ export const navigator = {
     return true;
   },
 
-  /** The back control: closes an open dialog first, then pops; nothing on the root. */
+  /** The back control: closes an open dialog first, then leaves the top page; nothing on the root. */
   back(): void {
     if (dismissTopDialog()) return;
-    navigator.pop();
+    const top = live().at(-1);
+    if (top) navigator.backFrom(top.key);
+  },
+
+  /**
+   * Leaves the page `key` by the back control, when it is the top one: its guard, if it has one,
+   * may keep it on the stack.
+   */
+  backFrom(key: number): void {
+    const stack = live();
+    if (stack.at(-1)?.key !== key || stack.length <= 1) return;
+    const guard = guards.get(key);
+    if (!guard) {
+      navigator.popPage(key);
+      return;
+    }
+    if (asking.has(key)) return;
+    const answer = guard();
+    if (answer === true) {
+      navigator.popPage(key);
+      return;
+    }
+    asking.add(key);
+    void answer
+      .catch(() => false)
+      .then((leaves) => {
+        asking.delete(key);
+        if (leaves) navigator.popPage(key);
+      });
   },
 
   depth(): number {
@@ -207,7 +245,27 @@ export function usePage() {
   const info = useContext(PageContext);
   const pop = useCallback((result?: unknown) => navigator.popPage(info.key, result), [info.key]);
   const isShown = useCallback(() => navigator.isOnStack(info.key), [info.key]);
-  return { key: info.key, isTop: info.isTop, isPrepared: info.isPrepared, pop, isShown };
+  const back = useCallback(() => navigator.backFrom(info.key), [info.key]);
+  return { key: info.key, isTop: info.isTop, isPrepared: info.isPrepared, pop, back, isShown };
+}
+
+/**
+ * Lets the calling page decide whether the back control (its "Retour", the system's or the
+ * browser's back) takes it off the stack. A pop with a result is not guarded.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const { key } = useContext(PageContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    guards.set(key, () => latest.current());
+    return () => {
+      guards.delete(key);
+      asking.delete(key);
+    };
+  }, [key]);
 }
 
 /** A function that tells whether the calling component is still mounted. */

@@ -176,7 +176,12 @@ export function DateTimeWheel({
   const upper = useMemo(() => max && floorMinute(max), [max]);
   const days = useMemo(() => buildDays(start, lower, upper), [start, lower, upper]);
   const today = useMemo(() => dayOf(new Date()), []);
-  const [value, setValue] = useState(() => floorMinute(start));
+  const [value, setValue] = useState(() => {
+    const first = floorMinute(start);
+    if (lower && first < lower) return lower;
+    if (upper && first > upper) return upper;
+    return first;
+  });
 
   const clamp = (date: Date) => {
     if (lower && date < lower) return lower;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalIso, wallTimeOfDate } from '../../lib/dates';
 import {
+  endsBeforeStart,
   iosDatePickerBounds,
   type DatePickerVariant,
   type DateTimeValues,
@@ -63,23 +64,24 @@ const cases: Case[] = [
     fill: '2024-05-04T00:00:10.000',
   },
   {
-    name: 'report, start already chosen: not filled again, wheel does not start on it',
+    name: 'report, start already chosen: not filled again, the wheel opens on it',
     variant: 'report',
     field: 'start',
     values: { start: '2024-05-03T08:00:00.000', end: '2024-05-03T10:00:00.000' },
     now: '2024-05-03T14:05:30.000',
     max: '2024-05-03T10:00:00.000',
-    start: '2024-05-03T10:00:00.000',
+    start: '2024-05-03T08:00:00.000',
   },
   {
-    name: 'report, end with a start later than now + 60 s: raised to the start',
+    name: 'report, empty end with a start later than now + 60 s: the wheel is raised to the start',
     variant: 'report',
     field: 'end',
-    values: { start: '2024-05-03T18:00:00.000', end: '2024-05-03T19:00:00.000' },
+    values: { start: '2024-05-03T18:00:00.000', end: '' },
     now: '2024-05-03T14:05:30.000',
     min: '2024-05-03T18:00:00.000',
     max: '2024-05-03T23:59:59.000',
     start: '2024-05-03T18:00:00.000',
+    fill: '2024-05-03T14:06:30.000',
   },
   {
     name: 'planning, both empty: no bounds, nothing filled',
@@ -99,21 +101,48 @@ const cases: Case[] = [
     start: '2024-06-10T08:30:00.000',
   },
   {
-    name: 'planning, start with an earlier end: maximum and starting instant are the end',
+    name: 'planning, empty start before an end to come: capped by the end',
+    variant: 'planning',
+    field: 'start',
+    values: { start: '', end: '2024-06-01T10:00:00.000' },
+    now: '2024-05-03T14:05:30.000',
+    max: '2024-06-01T10:00:00.000',
+    start: '2024-05-03T14:06:30.000',
+  },
+  {
+    name: 'planning, an appointment to come: the start wheel opens on the start shown',
+    variant: 'planning',
+    field: 'start',
+    values: { start: '2024-12-25T08:00:00.000', end: '2024-12-25T09:00:00.000' },
+    now: '2024-12-20T10:00:00.000',
+    max: '2024-12-25T09:00:00.000',
+    start: '2024-12-25T08:00:00.000',
+  },
+  {
+    name: 'planning, an appointment already past: the start wheel runs from now, no maximum',
+    variant: 'planning',
+    field: 'start',
+    values: { start: '2024-12-05T08:00:00.000', end: '2024-12-05T09:00:00.000' },
+    now: '2024-12-20T10:00:00.000',
+    min: '2024-12-20T10:00:00.000',
+    start: '2024-12-20T10:00:00.000',
+  },
+  {
+    name: 'planning, empty start with an end already past: runs from now + 60 s',
     variant: 'planning',
     field: 'start',
     values: { start: '', end: '2024-04-01T10:00:00.000' },
     now: '2024-05-03T14:05:30.000',
-    max: '2024-04-01T10:00:00.000',
-    start: '2024-04-01T10:00:00.000',
+    min: '2024-05-03T14:05:30.000',
+    start: '2024-05-03T14:06:30.000',
   },
   {
-    name: 'planning, the other field is ignored for its own side',
+    name: 'planning, an end alone: no bounds on its own side, the wheel opens on it',
     variant: 'planning',
     field: 'end',
     values: { start: '', end: '2024-04-01T10:00:00.000' },
     now: '2024-05-03T14:05:30.000',
-    start: '2024-05-03T14:06:30.000',
+    start: '2024-04-01T10:00:00.000',
   },
 ];
 
@@ -155,9 +184,18 @@ describe('iosDatePickerBounds', () => {
       'planning',
       'start',
       { start: '', end: '2024-05-03T09:00:00.000Z' },
-      at('2024-05-03T14:05:30.000'),
+      at('2024-05-03T07:05:30.000'),
     );
     expect(local(b.max)).toBe('2024-05-03T09:00:00.000');
-    expect(local(b.start)).toBe('2024-05-03T09:00:00.000');
+    expect(local(b.start)).toBe('2024-05-03T07:06:30.000');
+  });
+
+  it.each([
+    ['2024-12-21T10:00:00.000', '2024-12-05T09:00:00.000Z', true],
+    ['2024-12-05T08:00:00.000Z', '2024-12-05T09:00:00.000', false],
+    ['2024-12-05T09:00:00.000', '2024-12-05T09:00:00.000Z', false],
+    ['', '2024-12-05T09:00:00.000', false],
+  ])('start %s, end %s: the end lies before the start: %s', (start, end, before) => {
+    expect(endsBeforeStart({ start, end })).toBe(before);
   });
 });

@@ -33,10 +33,19 @@ function shownInstant(value: string): Date | undefined {
   return wall && localDateOf(wall);
 }
 
+/** Whether both values are set and the end lies before the start, as their fields show them. */
+export function endsBeforeStart(values: DateTimeValues): boolean {
+  const start = values.start === '' ? undefined : shownInstant(values.start);
+  const end = values.end === '' ? undefined : shownInstant(values.end);
+  return start !== undefined && end !== undefined && end < start;
+}
+
 /**
  * The bounds, starting instant and automatic filling of the date-time wheel opened for `field`.
- * The wheel always starts on now plus 60 seconds moved into the bounds, never on the field's own
- * value; the filling uses now plus 60 seconds before that move.
+ * The wheel starts on the value its field shows, or on now plus 60 seconds when the field is
+ * empty, moved into the bounds; the filling uses now plus 60 seconds before that move. An
+ * appointment whose end has already passed is planned again from now: its old end no longer
+ * caps the new start (the end is checked against the start when the form is sent).
  */
 export function iosDatePickerBounds(
   variant: DatePickerVariant,
@@ -54,7 +63,11 @@ export function iosDatePickerBounds(
   }
   if (field === 'end' && values.start !== '') min = shownInstant(values.start) ?? min;
   if (field === 'start' && values.end !== '') max = shownInstant(values.end) ?? max;
-  let start = soon;
+  if (variant === 'planning' && field === 'start' && max && max < now) {
+    min = now;
+    max = undefined;
+  }
+  let start = (values[field] !== '' ? shownInstant(values[field]) : undefined) ?? soon;
   if (min && start < min) start = min;
   if (max && start > max) start = max;
   return { min, max, start, fill };

@@ -14,4 +14,8 @@ export interface SandboxContext {
   /** Storage origins under which a signed link address is accepted; the first is the public one. */
   storageOrigins(): string[];
   log(message: string): void;
+  /** The current moment (a clock that tests can set). */
+  now(): Date;
+  /** The current moment as the wall-clock time of the configured zone followed by "Z". */
+  stamp(): string;
 }

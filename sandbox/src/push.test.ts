@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wallClockStamp } from './clock';
 import { type TestSandbox, callApi, loginAs, startTestSandbox } from './testing';
 
 let t: TestSandbox;
@@ -94,14 +95,19 @@ describe('push channel', () => {
         data: { type: 'announcement:company' },
         notification: { title: text, body: text },
       });
-      // The announcement joins the list, stamped with the moment it was sent.
+      // The announcement joins the list, stamped with the wall-clock time it was sent.
       const notes = (await callApi(t, 'GET', '/notifications', { token: session })).json.body as {
         message: string;
         createdAt: string;
       }[];
       const mine = notes.filter((n) => n.message === text);
       expect(mine).toHaveLength(1);
-      expect(Math.abs(Date.parse(mine[0].createdAt) - Date.now())).toBeLessThan(60_000);
+      expect(
+        Math.abs(
+          Date.parse(mine[0].createdAt) -
+            Date.parse(wallClockStamp(new Date(), t.sandbox.config.timeZone)),
+        ),
+      ).toBeLessThan(60_000);
     } finally {
       stream.close();
     }

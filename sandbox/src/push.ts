@@ -17,7 +17,6 @@ import {
   type JsonObject,
   findUserByName,
   interventionRecord,
-  isoNow,
   objectId,
   saveNotification,
   type InterventionRow,
@@ -38,7 +37,10 @@ export class PushHub {
   private pending = new Map<string, PushPayload[]>();
   private heartbeat: NodeJS.Timeout;
 
-  constructor(private db: Db) {
+  constructor(
+    private db: Db,
+    private stamp: () => string,
+  ) {
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
@@ -49,7 +51,7 @@ export class PushHub {
     const token = `sbx_${randomBytes(24).toString('base64url')}`;
     this.db
       .prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)')
-      .run(token, isoNow());
+      .run(token, this.stamp());
     return token;
   }
 
@@ -154,7 +156,7 @@ export function pushToUser(
     _id: objectId(),
     from: { firstName: 'Claire', lastName: 'Martin' },
     message,
-    createdAt: isoNow(),
+    createdAt: ctx.stamp(),
   });
   if (!user.mobile_token) return { delivered: false, hasDevice: false };
   return { delivered: ctx.push.send(user.mobile_token, payload), hasDevice: true };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeDemoPhoto, makePdf, makePng } from './assets';
+import { wallClockDate } from './clock';
 import type { SandboxConfig } from './config';
 import { DEMO_USERNAME, NEW_USERNAME } from './config';
 import { type Db, documentsDir, filesDir } from './db';
@@ -52,9 +53,12 @@ function uuid(rand: () => number): string {
 }
 
 /** Creates the demo data set. Runs once, on an empty database. */
-export function seed(db: Db, config: SandboxConfig, now: Date = new Date()): void {
+export function seed(db: Db, config: SandboxConfig, moment: Date = new Date()): void {
   const rand = mulberry32(SEED);
-  // The calendar month of the seeding, in UTC like the plannings written below.
+  // Every date is the company's wall-clock time written with "Z", like the plannings: "now"
+  // carries the wall-clock time of the seeding in its UTC fields.
+  const now = wallClockDate(moment, config.timeZone);
+  // The calendar month of the seeding, in the company's zone.
   const year = now.getUTCFullYear();
   const month = now.getUTCMonth();
   const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();

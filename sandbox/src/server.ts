@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX, handleApi } from './api';
+import { wallClockStamp } from './clock';
 import { type SandboxConfig, loadConfig } from './config';
 import type { SandboxContext } from './context';
 import { type Db, isSeeded, openDb } from './db';
@@ -12,6 +13,8 @@ import { seed } from './seed';
 import { STORAGE_PREFIX, handleStorage, removeStaleUploads } from './storage';
 
 export interface SandboxOptions extends Partial<SandboxConfig> {
+  /** The clock of the data (seeding, time stamps, expiries); the real one by default. */
+  now?: () => Date;
   /** Environment read for the settings not given here (default: the process environment). */
   env?: Record<string, string | undefined>;
 }
@@ -101,17 +104,19 @@ function closeServer(server: Server): Promise<void> {
 
 /** Starts the API and the storage service in this process. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
-  const { env, ...overrides } = options;
+  const { env, now: clock, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
+  const now = clock ?? (() => new Date());
+  const stamp = () => wallClockStamp(now(), config.timeZone);
   const keys = loadOrCreateKeys(config.dataDir);
   if (config.secretsDir) writeSecretFiles(config.secretsDir, keys);
   const db = openDb(config.dataDir);
-  if (!isSeeded(db)) seed(db, config);
+  if (!isSeeded(db)) seed(db, config, now());
   removeStaleUploads(config.dataDir);
 
   let apiPort = config.apiPort;
   let storagePort = config.storagePort;
-  const push = new PushHub(db);
+  const push = new PushHub(db, stamp);
   const ctx: SandboxContext = {
     db,
     config,
@@ -122,6 +127,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       config.publicStorageOrigin
         ? [config.publicStorageOrigin]
         : [`http://localhost:${storagePort}`, `http://127.0.0.1:${storagePort}`],
+    now,
+    stamp,
     log: (message) => {
       if (!config.quiet) console.error(`[sandbox] ${message}`);
     },

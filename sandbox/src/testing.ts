@@ -143,3 +143,85 @@ export function storageHeaders(
     'x-signature': hmacHex('sha1', key.p, message(timestamp)),
   };
 }
+
+/** A clock for the sandbox's data that a test sets; starts at `start`. */
+export function settableClock(start: string) {
+  let ms = Date.parse(start);
+  return {
+    now: () => new Date(ms),
+    set(moment: string) {
+      ms = Date.parse(moment);
+    },
+    advance(delta: number) {
+      ms += delta;
+    },
+  };
+}
+
+/** The token of the local administration endpoint, read from the data folder. */
+export function adminTokenOf(t: TestSandbox): string {
+  return (
+    JSON.parse(fs.readFileSync(path.join(t.dir, 'data', 'keys.json'), 'utf8')) as {
+      adminToken: string;
+    }
+  ).adminToken;
+}
+
+/** Sends a push through the local administration endpoint. */
+export function adminPush(t: TestSandbox, body: unknown): Promise<Response> {
+  return fetch(`${t.api}/admin/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-sandbox-admin': adminTokenOf(t) },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The storage folder of a company. */
+export function folderOf(t: TestSandbox, companyId: string): string {
+  return `${companyId}@${t.sandbox.config.folderDomain}`;
+}
+
+/** Uploads a photo to the storage service as the application does; answers its media item. */
+export async function uploadPhoto(
+  t: TestSandbox,
+  folder: string,
+  bytes: Uint8Array,
+  name = 'photo.png',
+): Promise<{ fileId: string; originalname: string; mime: string; containerId: string }> {
+  const form = new FormData();
+  form.append('source', 'on-demand');
+  form.append('bucket', 'ulvaro');
+  form.append('folder', folder);
+  form.append('file', new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), name);
+  const response = await fetch(`${t.storage}/api/v3/files`, {
+    method: 'POST',
+    headers: storageHeaders(t, (ts) => `POST/api/v3/files${ts}`),
+    body: form,
+  });
+  const answer = (await response.json()) as {
+    body: { fileUuid: string; sanitizedName: string; typeMime: string; folder: string };
+  };
+  if (response.status !== 201) throw new Error(`upload failed: ${response.status}`);
+  return {
+    fileId: answer.body.fileUuid,
+    originalname: answer.body.sanitizedName,
+    mime: answer.body.typeMime,
+    containerId: answer.body.folder,
+  };
+}
+
+/** The body of an intervention's report without checklist, with the given photos. */
+export function reportBody(medias: unknown[] = []): Record<string, unknown> {
+  return {
+    sign: '',
+    start: '2030-05-03T14:30:00.000',
+    end: '2030-05-03T16:00:00.000',
+    description: 'Remplacement effectué',
+    note: '',
+    contactname: '',
+    contactphone: '',
+    contactmail: '',
+    medias: JSON.stringify(medias),
+    custom_range: [],
+  };
+}

@@ -6,7 +6,6 @@ import {
   type JsonObject,
   type UserRow,
   interventionRecord,
-  isoNow,
   objectId,
   saveActivity,
   saveIntervention,
@@ -102,7 +101,7 @@ export const searchInterventions: Handler = async (call) => {
 
 export const getIntervention: Handler = (call) => {
   const row = ownIntervention(call, call.params[0]);
-  const seen = isoNow();
+  const seen = call.ctx.stamp();
   call.ctx.db.prepare('UPDATE interventions SET last_seen_at = ? WHERE id = ?').run(seen, row.id);
   return [200, interventionRecord({ ...row, last_seen_at: seen })];
 };
@@ -183,7 +182,7 @@ export const putIntervention: Handler = async (call) => {
         _id: objectId(),
         interventionId: row.id,
         state: 1,
-        createdAt: isoNow(),
+        createdAt: call.ctx.stamp(),
         content: text,
         author: techAuthor(call.user),
       });

@@ -1,12 +1,5 @@
 import { HttpError } from '../http';
-import {
-  type Json,
-  type JsonObject,
-  interventionRecord,
-  isoNow,
-  objectId,
-  saveReport,
-} from '../store';
+import { type Json, type JsonObject, interventionRecord, objectId, saveReport } from '../store';
 import { type Call, type Handler, isObject } from './call';
 import {
   checkChecklistAnswers,
@@ -95,7 +88,7 @@ export const createInterventionReport: Handler = async (call) => {
       contact: contactOf(contactname, contactphone, contactmail, sign),
       documents,
       intervention: { _id: row.id },
-      createdAt: isoNow(),
+      createdAt: call.ctx.stamp(),
     };
     saveReport(db, call.user.id, report);
     db.prepare('UPDATE interventions SET validated = 1 WHERE id = ?').run(row.id);
@@ -191,7 +184,7 @@ export const createFreeReport: Handler = async (call) => {
     contract: null,
     contact: contactOf(contactname, contactphone, contactmail, sign),
     documents,
-    createdAt: isoNow(),
+    createdAt: call.ctx.stamp(),
   };
   saveReport(call.ctx.db, call.user.id, report);
   return [201, report];

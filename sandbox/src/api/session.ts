@@ -1,6 +1,6 @@
 import { HttpError } from '../http';
 import { hashPassword, newToken, passwordProblem, tokenHash, verifyPassword } from '../passwords';
-import { type JsonObject, type UserRow, findCompany, findUserByName, isoNow } from '../store';
+import { type JsonObject, type UserRow, findCompany, findUserByName } from '../store';
 import type { Call, Handler } from './call';
 import { checkSignature, fieldInvalid, readForm } from './checks';
 
@@ -47,7 +47,7 @@ export const login: Handler = async (call) => {
   const token = newToken();
   call.ctx.db
     .prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), user.id, isoNow());
+    .run(tokenHash(token), user.id, call.ctx.stamp());
   return [200, { token }];
 };
 

@@ -1,16 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxContext } from './context';
 import { HttpError, sendBody } from './http';
-import { tokenHash } from './passwords';
 import { signatureMessages, verifySignedHeaders } from './signing';
+import { requireSession } from './sessions';
 import type { UserRow } from './store';
 import type { Route } from './api/call';
 import { ROUTES } from './api/routes';
 
 export const API_PREFIX = '/v1/mobile';
-
-const NOT_CONNECTED = 'Vous n’êtes pas connecté. Merci de vous identifier.';
-const SESSION_EXPIRED = 'Votre session a expiré. Merci de vous reconnecter.';
 
 function matchRoute(segments: string[]): Route[] {
   const fits = (pattern: string[]) =>
@@ -18,13 +15,6 @@ function matchRoute(segments: string[]): Route[] {
   // A literal segment ("search") wins over a parameter at the same place.
   const literal = ROUTES.filter((r) => fits(r.pattern) && !r.pattern.includes(':'));
   return literal.length > 0 ? literal : ROUTES.filter((r) => fits(r.pattern));
-}
-
-function bearer(req: IncomingMessage): string | null {
-  const value = req.headers.authorization ?? '';
-  const m = /^Bearer (.+)$/.exec(value);
-  if (!m || m[1] === 'null') return null;
-  return m[1];
 }
 
 /** Handles one request whose target starts with "/v1/mobile". */
@@ -71,13 +61,9 @@ export async function handleApi(
   let user: UserRow | undefined;
   let hash = '';
   if (!route.public) {
-    const token = bearer(req);
-    if (token === null) throw new HttpError(401, NOT_CONNECTED);
-    hash = tokenHash(token);
-    user = ctx.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
-      .get(hash) as UserRow | undefined;
-    if (!user) throw new HttpError(401, SESSION_EXPIRED);
+    const session = requireSession(ctx, req);
+    user = session.user;
+    hash = session.tokenHash;
   }
   const [status, body] = await route.handler({
     ctx,

@@ -12,6 +12,7 @@ import {
   sendBody,
   sendJson,
 } from './http';
+import { requireSession } from './sessions';
 import { sameText } from './signing';
 import {
   type JsonObject,
@@ -86,6 +87,15 @@ export class PushHub {
     waiting.push(message);
     this.pending.set(token, waiting.slice(-KEEP_PENDING));
     return false;
+  }
+
+  /** Forgets a device: its streams close, its waiting messages go, and it can no longer connect. */
+  forget(token: string): void {
+    const set = this.streams.get(token);
+    this.streams.delete(token);
+    this.pending.delete(token);
+    if (set) for (const res of set) res.end();
+    this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
   }
 
   close(): void {
@@ -214,6 +224,8 @@ export async function handlePush(
     ) {
       throw new HttpError(403, 'Origine non autorisée.');
     }
+    // Only a signed-in session registers a device.
+    requireSession(ctx, req);
     await readBody(req, 1024);
     sendJson(res, 200, { token: ctx.push.register() });
     return true;

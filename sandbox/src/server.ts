@@ -5,11 +5,12 @@ import { wallClockStamp } from './clock';
 import { type SandboxConfig, loadConfig } from './config';
 import type { SandboxContext } from './context';
 import { type Db, isSeeded, openDb } from './db';
-import { HttpError, applyCors, discardRequest, sendError } from './http';
+import { HttpError, applyCors, discardRequest, hostAllowed, sendError } from './http';
 import { loadOrCreateKeys, writeSecretFiles } from './keys';
 import { handlePage } from './pages';
 import { PushHub, handlePush } from './push';
 import { seed } from './seed';
+import { LoginThrottle } from './throttle';
 import { STORAGE_PREFIX, handleStorage, removeStaleUploads } from './storage';
 
 export interface SandboxOptions extends Partial<SandboxConfig> {
@@ -30,7 +31,14 @@ export interface RunningSandbox {
 type Route = (ctx: SandboxContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 function serve(ctx: SandboxContext, route: Route): Server {
+  const { host, publicApiOrigin, publicStorageOrigin } = ctx.config;
   const server = http.createServer((req, res) => {
+    if (!hostAllowed(req.headers.host, host, [publicApiOrigin, publicStorageOrigin])) {
+      res.setHeader('Connection', 'close');
+      sendError(res, 403, 'Hôte non autorisé.');
+      discardRequest(req);
+      return;
+    }
     applyCors(req, res, ctx.config.appOrigins);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
@@ -129,6 +137,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         : [`http://localhost:${storagePort}`, `http://127.0.0.1:${storagePort}`],
     now,
     stamp,
+    loginThrottle: new LoginThrottle(now),
     log: (message) => {
       if (!config.quiet) console.error(`[sandbox] ${message}`);
     },

@@ -225,3 +225,41 @@ export function reportBody(medias: unknown[] = []): Record<string, unknown> {
     custom_range: [],
   };
 }
+
+/** Reads the events of a device's stream as they arrive. */
+export async function openPushStream(t: TestSandbox, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${t.api}/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
+  if (response.status !== 200) throw new Error(`stream refused: ${response.status}`);
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<unknown> {
+      for (;;) {
+        const m = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
+        if (m) {
+          buffer = buffer.slice((m.index ?? 0) + m[0].length);
+          return JSON.parse(m[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    /** Reads until the sandbox ends the stream; answers the messages that came first. */
+    async rest(): Promise<unknown[]> {
+      const messages: unknown[] = [];
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+      }
+      for (const m of buffer.matchAll(/(?:^|\n)data: (.*)\n\n/g)) messages.push(JSON.parse(m[1]));
+      return messages;
+    },
+    close: () => controller.abort(),
+  };
+}

@@ -151,7 +151,10 @@ export function parseMedias(call: Call, text: string): JsonObject[] {
       .prepare('SELECT uuid, sanitized_name, mime, folder FROM files WHERE uuid = ?')
       .get(item.fileId) as
       { uuid: string; sanitized_name: string; mime: string; folder: string } | undefined;
-    if (!file) throw new HttpError(400, 'Une photo du rapport est introuvable dans le stockage.');
+    // Only files stored for the user's company: another company's file is as unknown.
+    const folder = `${call.user.company_id ?? ''}@${call.ctx.config.folderDomain}`;
+    if (!file || call.user.company_id === null || file.folder !== folder)
+      throw new HttpError(400, 'Une photo du rapport est introuvable dans le stockage.');
     return { uuid: file.uuid, name: file.sanitized_name, mime: file.mime, folder: file.folder };
   });
 }

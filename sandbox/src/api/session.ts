@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { forgetSession } from '../sessions';
 import { hashPassword, newToken, passwordProblem, tokenHash, verifyPassword } from '../passwords';
 import { type JsonObject, type UserRow, findCompany, findUserByName } from '../store';
 import type { Call, Handler } from './call';
@@ -36,6 +37,12 @@ export const login: Handler = async (call) => {
   if (username.length > 200 || password.length > 200) {
     throw new HttpError(401, 'Nom d’utilisateur ou mot de passe incorrect.');
   }
+  const throttle = call.ctx.loginThrottle;
+  if (throttle.isBlocked(username)) {
+    throw new HttpError(429, 'Trop de tentatives. Réessayez dans 15 minutes.');
+  }
+  // Counted before the check, so that attempts sent at once cannot pass the limit together.
+  throttle.failed(username);
   const user = findUserByName(call.ctx.db, username);
   // The hash is computed even for an unknown name, so both cases take the same time.
   const ok = await verifyPassword(
@@ -44,10 +51,11 @@ export const login: Handler = async (call) => {
       'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
   );
   if (!user || !ok) throw new HttpError(401, 'Nom d’utilisateur ou mot de passe incorrect.');
+  throttle.succeeded(username);
   const token = newToken();
   call.ctx.db
-    .prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), user.id, call.ctx.stamp());
+    .prepare('INSERT INTO tokens (hash, user_id, created_at, used_at_ms) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), user.id, call.ctx.stamp(), call.ctx.now().getTime());
   return [200, { token }];
 };
 
@@ -63,6 +71,10 @@ export const putMe: Handler = async (call) => {
   if (password !== undefined) {
     const problem = passwordProblem(password);
     if (problem) throw new HttpError(400, problem);
+    // A temporary password is never kept as the new one.
+    if (await verifyPassword(password, call.user.password_hash)) {
+      throw new HttpError(400, 'Le nouveau mot de passe doit être différent de l’actuel.');
+    }
   }
   if (sign !== undefined) {
     if (sign === '') throw new HttpError(400, 'Merci de renseigner une signature.');
@@ -99,6 +111,13 @@ export const putMe: Handler = async (call) => {
           id,
         );
       db.prepare('UPDATE users SET mobile_token = ? WHERE id = ?').run(value, id);
+      // The session remembers its device, forgotten when it logs out.
+      if (value)
+        db.prepare('UPDATE tokens SET device = NULL WHERE device = ? AND hash <> ?').run(
+          value,
+          call.tokenHash,
+        );
+      db.prepare('UPDATE tokens SET device = ? WHERE hash = ?').run(value, call.tokenHash);
     }
   })();
   const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(call.user.id) as UserRow;
@@ -106,6 +125,6 @@ export const putMe: Handler = async (call) => {
 };
 
 export const logout: Handler = (call) => {
-  call.ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(call.tokenHash);
+  forgetSession(call.ctx, call.tokenHash);
   return [200, { success: true }];
 };

@@ -166,11 +166,12 @@ export function seed(db: Db, config: SandboxConfig, moment: Date = new Date()): 
         (state === 'suspended' && i % 3 === 0);
       if (planned) {
         // One meeting in two goes to the seeding day or the next few days, several a day, so that
-        // the calendar shows busy days from today on; the others spread over the whole month.
+        // the calendar shows busy days from today on; the others spread over the whole month (a
+        // step prime to every month length, so February too gets more than a few days).
         const soon = i % 5 === 2;
         const day = soon
           ? Math.min(today + [0, 1, 3][Math.floor(i / 5) % 3], daysInMonth)
-          : ((i * 7) % daysInMonth) + 1;
+          : ((i * 11) % daysInMonth) + 1;
         const hour = 8 + (i % 9);
         const minute = (i % 2) * 30;
         planning.start = at(day, hour, minute);

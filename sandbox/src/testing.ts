@@ -26,36 +26,47 @@ export interface TestSandbox {
   apiKeys: Pair;
   storageKeys: Pair;
   dir: string;
+  /** Stops the sandbox and starts it again on the same data folder (new ports). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** Starts a sandbox on free ports with a fresh data folder; the key files are read back. */
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ulvaro-sandbox-'));
-  const sandbox = await startSandbox({
-    apiPort: 0,
-    storagePort: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(dir, 'data'),
-    secretsDir: path.join(dir, 'public'),
-    quiet: true,
-    env: {},
-    ...options,
-  });
+  const start = () =>
+    startSandbox({
+      apiPort: 0,
+      storagePort: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(dir, 'data'),
+      secretsDir: path.join(dir, 'public'),
+      quiet: true,
+      env: {},
+      ...options,
+    });
+  const sandbox = await start();
   const read = (name: string) =>
     JSON.parse(fs.readFileSync(path.join(dir, 'public', name), 'utf8')) as Pair;
-  return {
+  const t: TestSandbox = {
     sandbox,
     api: `http://127.0.0.1:${sandbox.config.apiPort}`,
     storage: `http://127.0.0.1:${sandbox.config.storagePort}`,
     apiKeys: read('secrets.json'),
     storageKeys: read('vesko.secrets.json'),
     dir,
+    async restart() {
+      await t.sandbox.close();
+      t.sandbox = await start();
+      t.api = `http://127.0.0.1:${t.sandbox.config.apiPort}`;
+      t.storage = `http://127.0.0.1:${t.sandbox.config.storagePort}`;
+    },
     async stop() {
-      await sandbox.close();
+      await t.sandbox.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
 export interface ApiAnswer {

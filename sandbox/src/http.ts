@@ -141,11 +141,8 @@ export function hostAllowed(
   if (name === '') return false;
   if (isLoopbackName(name)) return true;
   const listen = listenHost.toLowerCase();
-  if (
-    listen !== '0.0.0.0' &&
-    listen !== '::' &&
-    hostName(listen.includes(':') && !listen.startsWith('[') ? `[${listen}]` : listen) === name
-  )
-    return true;
+  const wildcard = listen === '0.0.0.0' || listen === '::';
+  const bare = listen.includes(':') && !listen.startsWith('[');
+  if (!wildcard && hostName(bare ? `[${listen}]` : listen) === name) return true;
   return publicOrigins.some((origin) => origin !== null && new URL(origin).hostname === name);
 }

@@ -272,24 +272,43 @@ describe('interventions', () => {
     expect(both).toHaveLength(all.length);
   });
 
-  it('lists the month of the calendar: only records planned within it', async () => {
-    // The seed plans within the UTC month of its start.
-    const now = new Date();
-    const y = now.getUTCFullYear();
-    const m = String(now.getUTCMonth() + 1).padStart(2, '0');
-    const last = new Date(Date.UTC(y, now.getUTCMonth() + 1, 0)).getUTCDate();
-    const month = await list(
-      `/interventions?gte=${y}-${m}-01&lte=${y}-${m}-${last}&nature=curative`,
-    );
-    expect(month.length).toBeGreaterThan(3);
-    for (const r of month) {
-      const start = (r.planning as Rec).start as string;
-      expect(start.slice(0, 7)).toBe(`${y}-${m}`);
-      expect(r.nature).toBe('curative');
-    }
-    const days = new Set(month.map((r) => ((r.planning as Rec).start as string).slice(8, 10)));
-    expect(days.size).toBeGreaterThan(3);
-  });
+  // The seed plans within the month of its moment in the company's zone: each case seeds at its
+  // own moment, whatever the machine's clock.
+  it.each([
+    ['2026-03-15T09:30:00.000Z', '2026-03'],
+    ['2027-02-28T22:00:00.000Z', '2027-02'],
+    ['2027-02-28T23:30:00.000Z', '2027-03'],
+    ['2026-12-31T23:30:00.000Z', '2027-01'],
+    ['2026-04-30T21:50:00.000Z', '2026-04'],
+  ])(
+    'lists the month of the calendar: only records planned within it, seeded at %s',
+    async (moment, yearMonth) => {
+      const seeded = await startTestSandbox({ now: () => new Date(moment) });
+      try {
+        const session = await loginAs(seeded, 'technicien', 'Demo1234');
+        const [y, m] = yearMonth.split('-').map(Number);
+        const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+        const answer = await callApi(
+          seeded,
+          'GET',
+          `/interventions?gte=${yearMonth}-01&lte=${yearMonth}-${last}&nature=curative`,
+          { token: session },
+        );
+        expect(answer.status).toBe(200);
+        const month = body<Rec[]>(answer);
+        expect(month.length).toBeGreaterThan(3);
+        for (const r of month) {
+          const start = (r.planning as Rec).start as string;
+          expect(start.slice(0, 7)).toBe(yearMonth);
+          expect(r.nature).toBe('curative');
+        }
+        const days = new Set(month.map((r) => ((r.planning as Rec).start as string).slice(8, 10)));
+        expect(days.size).toBeGreaterThan(3);
+      } finally {
+        await seeded.stop();
+      }
+    },
+  );
 
   it('searches without regard to case or accents', async () => {
     const search = async (query: string) => {

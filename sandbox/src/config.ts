@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
 
 /** Root of the repository (the folder that holds package.json). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +36,8 @@ export interface SandboxConfig {
   newUserPassword: string;
   /** Text after "@" in storage folder names. */
   folderDomain: string;
+  /** Zone whose wall-clock times the sandbox writes (followed by "Z"). */
+  timeZone: string;
   /** No console output. */
   quiet: boolean;
 }
@@ -78,6 +81,14 @@ function originSetting(env: Env, name: string): string | null {
   return url.origin;
 }
 
+function zoneSetting(env: Env, name: string): string {
+  const value = textSetting(env, name, DEFAULT_TIME_ZONE).trim();
+  if (!isTimeZone(value)) {
+    throw new Error(`Réglage ${name} invalide : fuseau horaire attendu (par exemple Europe/Paris)`);
+  }
+  return value;
+}
+
 /** Reads the settings from the environment; `overrides` win over it. */
 export function loadConfig(
   env: Env = process.env,
@@ -104,6 +115,7 @@ export function loadConfig(
     demoPassword: textSetting(env, 'SANDBOX_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     newUserPassword: textSetting(env, 'SANDBOX_NEW_USER_PASSWORD', DEFAULT_NEW_USER_PASSWORD),
     folderDomain: textSetting(env, 'SANDBOX_FOLDER_DOMAIN', 'sandbox.ulvaro.local'),
+    timeZone: zoneSetting(env, 'SANDBOX_TIME_ZONE'),
     quiet: false,
   };
   return { ...config, ...overrides };

@@ -24,7 +24,11 @@ CREATE TABLE IF NOT EXISTS users (
   mobile_token TEXT
 );
 CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  used_at_ms INTEGER,
+  device TEXT
 );
 CREATE TABLE IF NOT EXISTS customers (
   id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id), name TEXT NOT NULL
@@ -92,6 +96,12 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before sessions kept their last use and their device.
+  const columns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (!columns.includes('used_at_ms')) db.exec('ALTER TABLE tokens ADD COLUMN used_at_ms INTEGER');
+  if (!columns.includes('device')) db.exec('ALTER TABLE tokens ADD COLUMN device TEXT');
   return db;
 }
 

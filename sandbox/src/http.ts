@@ -115,3 +115,34 @@ export function mediaType(req: IncomingMessage): string {
 export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
+
+/** The name in a Host header, without its port, in lower case ("" when missing or malformed). */
+export function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.exec(value);
+  return m ? m[1].replace(/\.$/, '') : '';
+}
+
+function isLoopbackName(name: string): boolean {
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * The Host names the services answer to: loopback names, the interface they listen on and the
+ * hosts of the public origins. A page of another site whose name was made to point at this
+ * machine (DNS rebinding) sends its own name and is refused.
+ */
+export function hostAllowed(
+  header: string | undefined,
+  listenHost: string,
+  publicOrigins: (string | null)[],
+): boolean {
+  const name = hostName(header);
+  if (name === '') return false;
+  if (isLoopbackName(name)) return true;
+  const listen = listenHost.toLowerCase();
+  const wildcard = listen === '0.0.0.0' || listen === '::';
+  const bare = listen.includes(':') && !listen.startsWith('[');
+  if (!wildcard && hostName(bare ? `[${listen}]` : listen) === name) return true;
+  return publicOrigins.some((origin) => origin !== null && new URL(origin).hostname === name);
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestSandbox, callApi, loginAs, startTestSandbox } from './testing';
+import { wallClockStamp } from './clock';
+import { type TestSandbox, callApi, loginAs, openPushStream, startTestSandbox } from './testing';
 
 let t: TestSandbox;
 let adminToken: string;
@@ -19,43 +20,19 @@ afterAll(async () => {
   await t.stop();
 });
 
-async function register(): Promise<string> {
+async function register(session: string): Promise<string> {
   const response = await fetch(`${t.api}/push/register`, {
     method: 'POST',
-    headers: { Origin: 'http://localhost:5173', 'content-type': 'application/json' },
+    headers: {
+      Origin: 'http://localhost:5173',
+      'content-type': 'application/json',
+      Authorization: `Bearer ${session}`,
+    },
     body: '{}',
   });
   expect(response.status).toBe(200);
   expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   return ((await response.json()) as { token: string }).token;
-}
-
-/** Reads the events of a device's stream as they arrive. */
-async function openStream(token: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${t.api}/push/stream?token=${encodeURIComponent(token)}`, {
-    signal: controller.signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toContain('text/event-stream');
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    async next(): Promise<unknown> {
-      for (;;) {
-        const m = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
-        if (m) {
-          buffer = buffer.slice((m.index ?? 0) + m[0].length);
-          return JSON.parse(m[1]);
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
 }
 
 function adminPush(body: unknown, token: string | null = adminToken) {
@@ -68,15 +45,15 @@ function adminPush(body: unknown, token: string | null = adminToken) {
 
 describe('push channel', () => {
   it('delivers intervention and announcement messages to the device of the user', async () => {
-    const device = await register();
     const session = await loginAs(t, 'technicien', 'Demo1234');
+    const device = await register(session);
     await callApi(t, 'PUT', '/me', { token: session, form: { mobileToken: device } });
     const interventions = (await callApi(t, 'GET', '/interventions', { token: session })).json
       .body as {
       _id: string;
       title: string;
     }[];
-    const stream = await openStream(device);
+    const stream = await openPushStream(t, device);
     try {
       const sent = await adminPush({ user: 'technicien', intervention: interventions[0]._id });
       expect(sent.status).toBe(200);
@@ -94,25 +71,30 @@ describe('push channel', () => {
         data: { type: 'announcement:company' },
         notification: { title: text, body: text },
       });
-      // The announcement joins the list, stamped with the moment it was sent.
+      // The announcement joins the list, stamped with the wall-clock time it was sent.
       const notes = (await callApi(t, 'GET', '/notifications', { token: session })).json.body as {
         message: string;
         createdAt: string;
       }[];
       const mine = notes.filter((n) => n.message === text);
       expect(mine).toHaveLength(1);
-      expect(Math.abs(Date.parse(mine[0].createdAt) - Date.now())).toBeLessThan(60_000);
+      expect(
+        Math.abs(
+          Date.parse(mine[0].createdAt) -
+            Date.parse(wallClockStamp(new Date(), t.sandbox.config.timeZone)),
+        ),
+      ).toBeLessThan(60_000);
     } finally {
       stream.close();
     }
   });
 
   it('keeps a message for a device that is not connected', async () => {
-    const device = await register();
     const session = await loginAs(t, 'technicien', 'Demo1234');
+    const device = await register(session);
     await callApi(t, 'PUT', '/me', { token: session, form: { mobileToken: device } });
     await adminPush({ user: 'technicien', announcement: 'Hors ligne' });
-    const stream = await openStream(device);
+    const stream = await openPushStream(t, device);
     try {
       expect(await stream.next()).toMatchObject({ notification: { title: 'Hors ligne' } });
     } finally {

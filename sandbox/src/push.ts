@@ -12,12 +12,12 @@ import {
   sendBody,
   sendJson,
 } from './http';
+import { requireSession } from './sessions';
 import { sameText } from './signing';
 import {
   type JsonObject,
   findUserByName,
   interventionRecord,
-  isoNow,
   objectId,
   saveNotification,
   type InterventionRow,
@@ -38,7 +38,10 @@ export class PushHub {
   private pending = new Map<string, PushPayload[]>();
   private heartbeat: NodeJS.Timeout;
 
-  constructor(private db: Db) {
+  constructor(
+    private db: Db,
+    private stamp: () => string,
+  ) {
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
@@ -49,7 +52,7 @@ export class PushHub {
     const token = `sbx_${randomBytes(24).toString('base64url')}`;
     this.db
       .prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)')
-      .run(token, isoNow());
+      .run(token, this.stamp());
     return token;
   }
 
@@ -84,6 +87,15 @@ export class PushHub {
     waiting.push(message);
     this.pending.set(token, waiting.slice(-KEEP_PENDING));
     return false;
+  }
+
+  /** Forgets a device: its streams close, its waiting messages go, and it can no longer connect. */
+  forget(token: string): void {
+    const set = this.streams.get(token);
+    this.streams.delete(token);
+    this.pending.delete(token);
+    if (set) for (const res of set) res.end();
+    this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
   }
 
   close(): void {
@@ -154,7 +166,7 @@ export function pushToUser(
     _id: objectId(),
     from: { firstName: 'Claire', lastName: 'Martin' },
     message,
-    createdAt: isoNow(),
+    createdAt: ctx.stamp(),
   });
   if (!user.mobile_token) return { delivered: false, hasDevice: false };
   return { delivered: ctx.push.send(user.mobile_token, payload), hasDevice: true };
@@ -212,6 +224,8 @@ export async function handlePush(
     ) {
       throw new HttpError(403, 'Origine non autorisée.');
     }
+    // Only a signed-in session registers a device.
+    requireSession(ctx, req);
     await readBody(req, 1024);
     sendJson(res, 200, { token: ctx.push.register() });
     return true;

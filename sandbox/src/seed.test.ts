@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { wallClockStamp } from './clock';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { seed } from './seed';
 
 const dirs: string[] = [];
 
-function seededDump(now: Date) {
+function seededDump(now: Date, timeZone = 'Europe/Paris') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ulvaro-seed-'));
   dirs.push(dir);
   const db = openDb(dir);
-  seed(db, loadConfig({}, { dataDir: dir }), now);
+  seed(db, loadConfig({}, { dataDir: dir, timeZone }), now);
   const dump = Object.fromEntries(
     [
       'companies',
@@ -60,27 +61,38 @@ describe('seed', () => {
     );
   });
 
+  // Dates are the company's wall-clock time followed by "Z": "now" is read in the zone.
   it.each([
-    ['00:30 UTC', '2026-06-10T00:30:00.000Z', '2026-06-'],
-    ['23:30 UTC', '2026-06-10T23:30:00.000Z', '2026-06-'],
-    ['the 1st of a month', '2026-07-01T00:10:00.000Z', '2026-07-'],
-    ['the last day of a month', '2026-04-30T23:50:00.000Z', '2026-04-'],
-    ['31 December', '2026-12-31T23:59:00.000Z', '2026-12-'],
-  ])('dates nothing in the future and plans within the month when seeded at %s', (_, at, month) => {
-    const now = new Date(at);
-    const { dump } = seededDump(now);
-    const stamps = [
-      ...(dump.activities as { created_at: string }[]).map((r) => r.created_at),
-      ...(dump.reports as { created_at: string }[]).map((r) => r.created_at),
-      ...(dump.notifications as { created_at: string }[]).map((r) => r.created_at),
-    ];
-    expect(stamps.length).toBeGreaterThan(20);
-    for (const stamp of stamps) expect(Date.parse(stamp)).toBeLessThan(now.getTime());
-    const starts = (dump.interventions as { planning_start: string | null }[])
-      .map((r) => r.planning_start)
-      .filter((s): s is string => s !== null);
-    expect(starts.every((s) => s.startsWith(month))).toBe(true);
-  });
+    ['2026-06-10T00:30:00.000Z', 'Europe/Paris', '2026-06-'],
+    ['2026-06-10T23:30:00.000Z', 'Europe/Paris', '2026-06-'],
+    ['2026-07-01T00:10:00.000Z', 'Europe/Paris', '2026-07-'],
+    ['2026-06-30T22:10:00.000Z', 'Europe/Paris', '2026-07-'],
+    ['2026-04-30T23:50:00.000Z', 'Europe/Paris', '2026-05-'],
+    ['2026-04-30T23:50:00.000Z', 'UTC', '2026-04-'],
+    ['2026-12-31T23:59:00.000Z', 'Europe/Paris', '2027-01-'],
+    ['2026-12-31T22:59:00.000Z', 'Europe/Paris', '2026-12-'],
+    ['2026-12-31T23:59:00.000Z', 'UTC', '2026-12-'],
+    ['2027-01-01T03:00:00.000Z', 'America/New_York', '2026-12-'],
+  ])(
+    'dates nothing in the future and plans within the month when seeded at %s in %s',
+    (at, timeZone, month) => {
+      const now = new Date(at);
+      const { dump } = seededDump(now, timeZone);
+      const stamps = [
+        ...(dump.activities as { created_at: string }[]).map((r) => r.created_at),
+        ...(dump.reports as { created_at: string }[]).map((r) => r.created_at),
+        ...(dump.notifications as { created_at: string }[]).map((r) => r.created_at),
+      ];
+      expect(stamps.length).toBeGreaterThan(20);
+      const wallNow = Date.parse(wallClockStamp(now, timeZone));
+      for (const stamp of stamps) expect(Date.parse(stamp)).toBeLessThan(wallNow);
+      const starts = (dump.interventions as { planning_start: string | null }[])
+        .map((r) => r.planning_start)
+        .filter((s): s is string => s !== null);
+      expect(starts.length).toBeGreaterThan(15);
+      expect(starts.every((s) => s.startsWith(month))).toBe(true);
+    },
+  );
 
   it.each([
     ['mid-month', '2026-03-15T09:30:00.000Z'],
@@ -92,7 +104,7 @@ describe('seed', () => {
     for (const { planning_start: start } of dump.interventions as {
       planning_start: string | null;
     }[]) {
-      if (start && start.slice(0, 10) >= now.toISOString().slice(0, 10))
+      if (start && start.slice(0, 10) >= wallClockStamp(now, 'Europe/Paris').slice(0, 10))
         perDay.set(start.slice(0, 10), (perDay.get(start.slice(0, 10)) ?? 0) + 1);
     }
     expect(Math.max(...perDay.values())).toBeGreaterThanOrEqual(3);

@@ -1,17 +1,21 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX, handleApi } from './api';
+import { wallClockStamp } from './clock';
 import { type SandboxConfig, loadConfig } from './config';
 import type { SandboxContext } from './context';
 import { type Db, isSeeded, openDb } from './db';
-import { HttpError, applyCors, discardRequest, sendError } from './http';
+import { HttpError, applyCors, discardRequest, hostAllowed, sendError } from './http';
 import { loadOrCreateKeys, writeSecretFiles } from './keys';
 import { handlePage } from './pages';
 import { PushHub, handlePush } from './push';
 import { seed } from './seed';
+import { LoginThrottle } from './throttle';
 import { STORAGE_PREFIX, handleStorage, removeStaleUploads } from './storage';
 
 export interface SandboxOptions extends Partial<SandboxConfig> {
+  /** The clock of the data (seeding, time stamps, expiries); the real one by default. */
+  now?: () => Date;
   /** Environment read for the settings not given here (default: the process environment). */
   env?: Record<string, string | undefined>;
 }
@@ -27,7 +31,14 @@ export interface RunningSandbox {
 type Route = (ctx: SandboxContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 function serve(ctx: SandboxContext, route: Route): Server {
+  const { host, publicApiOrigin, publicStorageOrigin } = ctx.config;
   const server = http.createServer((req, res) => {
+    if (!hostAllowed(req.headers.host, host, [publicApiOrigin, publicStorageOrigin])) {
+      res.setHeader('Connection', 'close');
+      sendError(res, 403, 'Hôte non autorisé.');
+      discardRequest(req);
+      return;
+    }
     applyCors(req, res, ctx.config.appOrigins);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
@@ -101,17 +112,19 @@ function closeServer(server: Server): Promise<void> {
 
 /** Starts the API and the storage service in this process. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
-  const { env, ...overrides } = options;
+  const { env, now: clock, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
+  const now = clock ?? (() => new Date());
+  const stamp = () => wallClockStamp(now(), config.timeZone);
   const keys = loadOrCreateKeys(config.dataDir);
   if (config.secretsDir) writeSecretFiles(config.secretsDir, keys);
   const db = openDb(config.dataDir);
-  if (!isSeeded(db)) seed(db, config);
+  if (!isSeeded(db)) seed(db, config, now());
   removeStaleUploads(config.dataDir);
 
   let apiPort = config.apiPort;
   let storagePort = config.storagePort;
-  const push = new PushHub(db);
+  const push = new PushHub(db, stamp);
   const ctx: SandboxContext = {
     db,
     config,
@@ -122,6 +135,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       config.publicStorageOrigin
         ? [config.publicStorageOrigin]
         : [`http://localhost:${storagePort}`, `http://127.0.0.1:${storagePort}`],
+    now,
+    stamp,
+    loginThrottle: new LoginThrottle(now),
     log: (message) => {
       if (!config.quiet) console.error(`[sandbox] ${message}`);
     },

@@ -143,16 +143,7 @@ function upload(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse):
           `INSERT INTO files (uuid, bucket, folder, source, sanitized_name, mime, size, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          uuid,
-          fields.bucket,
-          fields.folder,
-          fields.source,
-          sanitized,
-          mime,
-          size,
-          new Date().toISOString(),
-        );
+        .run(uuid, fields.bucket, fields.folder, fields.source, sanitized, mime, size, ctx.stamp());
       sendJson(res, 201, {
         body: {
           sanitizedName: sanitized,

@@ -132,7 +132,3 @@ export function objectId(random?: () => number): string {
   for (let i = 0; i < 24; i++) out += Math.floor(random() * 16).toString(16);
   return out;
 }
-
-export function isoNow(): string {
-  return new Date().toISOString();
-}

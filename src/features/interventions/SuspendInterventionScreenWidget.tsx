@@ -1,8 +1,7 @@
 import { pauseCircleOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
-import { usePage } from '../../ui/navigation/navigation';
 import { useFormCheck } from '../../ui/formCheck';
-import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
+import { InterventionFormPage } from './InterventionFormPage';
 import './detail.css';
 
 /** Puts an intervention on hold with a reason, sent exactly as typed. */
@@ -11,22 +10,12 @@ export function SuspendInterventionScreenWidget({
 }: {
   interventionId: string;
 }): ReactNode {
-  const page = usePage();
   const id = useId();
   const [reason, setReason] = useState('');
   const { errors, submit: check } = useFormCheck(() => ({
     reason: reason === '' ? 'Champ obligatoire' : undefined,
   }));
   const error = errors.reason;
-
-  const save = async (_FormData: string) => {
-    await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown);
-  };
-
-  const submit = () => {
-    if (!check()) return;
-    return save(reason);
-  };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));
 
@@ -35,7 +24,9 @@ export function SuspendInterventionScreenWidget({
       icon={pauseCircleOutline}
       color="#F97316"
       title="Suspendre l'intervention"
-      onSubmit={submit}
+      interventionId={interventionId}
+      check={check}
+      form={() => [['suspended_desc', reason]]}
     >
       <label className="iv-textarea-label" htmlFor={id}>
         Motif de suspension

@@ -93,7 +93,7 @@ function WheelColumn({
   return (
     <div
       ref={ref}
-      className="dt-wheel-column"
+      className="wheel-scroll dt-wheel-column"
       style={{ width }}
       role="listbox"
       aria-label={label}

@@ -52,7 +52,7 @@ export function WheelListPopup({
         <div className="wheel-lens" aria-hidden="true" />
         <div
           ref={ref}
-          className="wl-wheel"
+          className="wheel-scroll wl-wheel"
           style={{ height: wheelHeight }}
           role="listbox"
           aria-label={label}

@@ -5,6 +5,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
+import { record } from '../../tests/support/home';
 import type { BenchContext, BenchFigure } from '../context';
 import { median, newAppContext } from '../support';
 
@@ -22,18 +23,12 @@ const SENTENCES = 'Remplacement du circulateur, essais concluants. '
 async function drawActivity(browser: Browser, ctx: BenchContext, content: string) {
   const context = await newAppContext(browser, ctx);
   const page = await context.newPage();
-  const rec = {
-    _id: 'i-1',
+  const rec = record({
     title: 'Texte long',
-    state: 'ongoing',
-    nature: 'curative',
     client: { name: 'Client' },
     address: { street: '1 rue de la Paix', city: 'Lyon' },
-    planning: {},
-    contract: {},
-    contact: {},
-    documents: [],
-  };
+  });
+
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
     'GET /interventions/*/activities': {

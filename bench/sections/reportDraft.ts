@@ -5,9 +5,10 @@
  * saved again and again. Measures the script time of each keystroke (its key and input events'
  * handling) on a slowed-down CPU, and the longest task seen while typing.
  */
-import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
+import { encodePng } from '../../tests/e2e/reportingHelpers';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
+import { record } from '../../tests/support/home';
 import type { BenchContext, BenchFigure } from '../context';
 import { CPU_SLOWDOWN, newAppContext, round1, slowCpu } from '../support';
 
@@ -17,57 +18,18 @@ const KEYSTROKE_TARGET_MS = 16;
 const PHOTOS = 12;
 const KEYS = 40;
 
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
 /** A photo-sized PNG of noise (it does not compress: about 380 kB, like a camera picture). */
 function noisePng(side: number, seed: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(side, 0);
-  ihdr.writeUInt32BE(side, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
   let x = seed * 2654435761;
   const raw = Buffer.alloc((side * 3 + 1) * side);
   for (let i = 0; i < raw.length; i++) {
     x = (x * 1103515245 + 12345) >>> 0;
     raw[i] = i % (side * 3 + 1) === 0 ? 0 : x >>> 24;
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(side, side, raw, 1);
 }
 
-const rec = {
-  _id: 'i-42',
-  title: 'Remplacement pompe',
-  state: 'ongoing',
-  nature: 'curative',
-  client: { name: 'Boulangerie Morel' },
-  address: { street: '3 place du Marché', city: 'Annecy' },
-  planning: {},
-  contract: {},
-  contact: {},
-  documents: [],
-};
+const rec = record({ _id: 'i-42' });
 
 async function addPhoto(page: Page, file: Buffer, name: string) {
   await page.getByRole('button', { name: 'Ajouter une photo' }).click();

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '../support/test';
+import { expect, test, type Page } from '../support/test';
 import { profile, readStore, type FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
+import { drawStroke } from '../support/signature';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
@@ -259,15 +260,6 @@ test.describe('password change', () => {
 });
 
 test.describe('technician signature', () => {
-  async function draw(page: Page, pad: Locator) {
-    const box = (await pad.boundingBox())!;
-    await page.mouse.move(box.x + 30, box.y + 40);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++)
-      await page.mouse.move(box.x + 30 + i * 20, box.y + 40 + (i % 3) * 25);
-    await page.mouse.up();
-  }
-
   async function openSign(page: Page, put: FakeAnswer) {
     const backend = await openAccount(page, profile(), { 'PUT /me': put });
     await page.getByRole('button', { name: 'Modifier ma signature' }).click();
@@ -287,14 +279,14 @@ test.describe('technician signature', () => {
     await expect(dialog.getByRole('heading')).toHaveText('Erreur');
     await expect(dialog).toContainText('Merci de renseigner une signature');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
-    await draw(page, pad(page));
+    await drawStroke(page, pad(page));
     await page.getByRole('button', { name: 'Effacer la signature' }).click();
     await confirm(page).click();
     await expect(dialog).toContainText('Merci de renseigner une signature');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
     expect(backend.seen('PUT /me')).toHaveLength(0);
 
-    await draw(page, pad(page));
+    await drawStroke(page, pad(page));
     await confirm(page).click();
     await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
     const [put] = backend.seen('PUT /me');
@@ -309,7 +301,7 @@ test.describe('technician signature', () => {
   ] as const) {
     test(`${name}: "Erreur" / "Une erreur est survenue", the pad stays`, async ({ page }) => {
       await openSign(page, put);
-      await draw(page, pad(page));
+      await drawStroke(page, pad(page));
       await confirm(page).click();
       const dialog = page.getByRole('alertdialog');
       await expect(dialog.getByRole('heading')).toHaveText('Erreur');

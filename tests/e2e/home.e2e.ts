@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { refuseNotifications } from '../support/permissions';
 
 /** Starts a set-up session, optionally as if a push message had started the application. */
 async function startHome(
@@ -91,10 +92,7 @@ test.describe('home shell', () => {
   }) => {
     const context = await newContext({ permissions: [] });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-      Notification.requestPermission = async () => 'denied';
-    });
+    await refuseNotifications(page);
     await startHome(page, { data: { id: 'i-42' } });
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading')).toHaveText('Information');

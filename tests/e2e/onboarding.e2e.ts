@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '../support/test';
+import { expect, test, type Page } from '../support/test';
 import {
   FakeBackend,
   profile,
@@ -6,6 +6,7 @@ import {
   seedStore,
   type FakeAnswer,
 } from '../support/fakeBackend';
+import { drawStroke } from '../support/signature';
 
 const NEW_ACCOUNT = profile({ isConditionsAccepted: false, passChanged: false, meta: {} });
 
@@ -26,16 +27,6 @@ const newPassword = (page: Page) => page.getByLabel('Définir un mot de passe');
 const confirmPassword = (page: Page) => page.getByLabel('Confirmer votre mot de passe');
 const confirmButton = (page: Page) => page.getByRole('button', { name: 'Confirmer' });
 const terms = (page: Page) => page.getByRole('checkbox', { name: /J’accepte les conditions/ });
-
-/** Draws a stroke across the pad with the mouse. */
-async function draw(page: Page, pad: Locator) {
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await page.mouse.move(box.x + 30 + i * 20, box.y + 40 + (i % 3) * 25);
-  await page.mouse.up();
-}
 
 /** Width, height and the alpha of two pixels of a signature value, decoded in the page. */
 async function inspectPng(page: Page, value: string) {
@@ -161,7 +152,7 @@ test.describe('first connection', () => {
     await expect(dialog).toContainText('Merci de renseigner une signature');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
     const pad = page.getByRole('img', { name: 'Zone de signature' });
-    await draw(page, pad);
+    await drawStroke(page, pad);
     await page.getByRole('button', { name: 'Effacer la signature' }).click();
     await terminer.click();
     await expect(dialog).toContainText('Merci de renseigner une signature');
@@ -170,7 +161,7 @@ test.describe('first connection', () => {
 
     const done = profile({ meta: {} });
     backend.on('GET /me', { json: { body: done } });
-    await draw(page, pad);
+    await drawStroke(page, pad);
     await terminer.click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
 
@@ -208,7 +199,7 @@ test.describe('first connection', () => {
     await terms(page).click();
     await confirmButton(page).click();
     backend.on('GET /me', { json: {} });
-    await draw(page, page.getByRole('img', { name: 'Zone de signature' }));
+    await drawStroke(page, page.getByRole('img', { name: 'Zone de signature' }));
     await page.getByRole('button', { name: 'Terminer' }).click();
     await expect(page.getByRole('alertdialog')).toContainText(
       'Impossible de récupérer vos informations',
@@ -227,7 +218,7 @@ test.describe('on a high-density screen', () => {
     await terms(page).click();
     await confirmButton(page).click();
     backend.on('GET /me', { json: { body: profile() } });
-    await draw(page, page.getByRole('img', { name: 'Zone de signature' }));
+    await drawStroke(page, page.getByRole('img', { name: 'Zone de signature' }));
     await page.getByRole('button', { name: 'Terminer' }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
     const png = await inspectPng(page, backend.seen('PUT /me')[1].form[0][1]);

@@ -8,6 +8,7 @@ import {
   type SeenRequest,
   natureFilters,
 } from '../support/fakeBackend';
+import { refuseNotifications } from '../support/permissions';
 
 /** Every request of these tests must be signed with the test key pair and carry the token. */
 function expectSigned(req: SeenRequest, path: string, token: string | null) {
@@ -206,11 +207,7 @@ test.describe('notifications refused', () => {
   }) => {
     const context = await newContext({ permissions: [] });
     const page = await context.newPage();
-    // Answer the prompt with a refusal.
-    await page.addInitScript(() => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-      Notification.requestPermission = async () => 'denied';
-    });
+    await refuseNotifications(page);
     const backend = await start(page, { json: { body: profile({ meta: {} }) } }, 't1');
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
@@ -229,10 +226,7 @@ test.describe('notifications refused', () => {
   test('an account that still holds a token gets an empty one', async ({ newContext }) => {
     const context = await newContext({ permissions: [] });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-      Notification.requestPermission = async () => 'denied';
-    });
+    await refuseNotifications(page);
     const backend = await start(page, { json: { body: profile() } }, 't1');
     await expect(page.getByRole('alertdialog')).toContainText('activer les notifications');
     const [put] = backend.seen('PUT /me');

@@ -1,12 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { request } from '../../backend/api';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { TopBar } from '../../ui/TopBar';
-import { exportSignature } from '../../ui/signature/exportSignature';
-import { checkSignature } from '../../ui/signature/SignScreen';
-import { SignaturePadView, type SignaturePadHandle } from '../../ui/signature/SignaturePadView';
+import { SignatureField, useSignatureSubmit } from '../../ui/signature/SignatureField';
 import '../onboarding/onboarding.css';
 import './account.css';
 
@@ -15,8 +13,6 @@ const SAVE_FAILED = 'Une erreur est survenue';
 /** The technician's own signature, the one printed on his reports. */
 export function TechSignScreen(): ReactNode {
   const page = usePage();
-  const pad = useRef<SignaturePadHandle>(null);
-  const running = useRef(false);
 
   async function send(sign: string) {
     let ok = false;
@@ -30,37 +26,27 @@ export function TechSignScreen(): ReactNode {
     else await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
   }
 
-  async function submit() {
-    // A second tap while the signature is being sent is ignored.
-    if (running.current) return;
-    running.current = true;
-    try {
-      if (!(await checkSignature(pad.current))) return;
-      let sign: string;
-      try {
-        sign = await exportSignature(pad.current!);
-      } catch {
-        if (page.isShown()) await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
-        return;
-      }
-      // A signature confirmed after the user left is not sent.
-      if (!page.isShown()) return;
-      await send(sign);
-    } finally {
-      running.current = false;
-    }
-  }
+  const { pad, submit } = useSignatureSubmit(
+    // A signature confirmed after the user left is not sent.
+    async (sign) => {
+      if (page.isShown()) await send(sign);
+    },
+    async () => {
+      if (page.isShown()) await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
+    },
+  );
 
   return (
     <>
       <TopBar title="Modifier ma signature" />
       <IonContent>
         <div className="tech-sign-column">
-          <p className="tech-sign-label">Votre signature ici :</p>
-          <SignaturePadView padRef={pad} height={300} className="bordered" />
-          <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
-            Effacer la signature
-          </IonButton>
+          <SignatureField
+            pad={pad}
+            height={300}
+            labelClassName="tech-sign-label"
+            padClassName="bordered"
+          />
           <IonButton className="indigo-button" expand="block" onClick={() => void submit()}>
             Confirmer
           </IonButton>

@@ -11,7 +11,7 @@ import './detail.css';
  * Sends a change of one intervention as form fields; once the back end has taken it, a new home
  * shell takes the place of the screen that is still shown.
  */
-export async function updateIntervention(
+async function updateIntervention(
   interventionId: string,
   form: Array<[string, string]>,
   isShown: () => boolean,
@@ -30,24 +30,33 @@ export async function updateIntervention(
 
 /**
  * The page of a change to an intervention: a coloured icon, the title, the fields, then
- * "Confirmer" (submits) and "Annuler" (leaves the page). While the submission that `onSubmit`
- * returns is running, further taps on "Confirmer" are ignored.
+ * "Confirmer" and "Annuler" (leaves the page). "Confirmer" runs `check`; when it passes, the
+ * fields of `form` are sent as the change of `interventionId`. While that runs, further taps on
+ * "Confirmer" are ignored.
  */
 export function InterventionFormPage({
   icon,
   color,
   title,
-  onSubmit,
+  interventionId,
+  check,
+  form,
   children,
 }: {
   icon: string;
   color: string;
   title: string;
-  onSubmit: () => void | Promise<void>;
+  interventionId: string;
+  check: () => boolean;
+  form: () => Array<[string, string]>;
   children: ReactNode;
 }): ReactNode {
   const page = usePage();
   const runOnce = useSingleRun();
+  const submit = async () => {
+    if (!check()) return;
+    await updateIntervention(interventionId, form(), page.isShown);
+  };
   return (
     <IonContent>
       <form
@@ -55,7 +64,7 @@ export function InterventionFormPage({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void runOnce(onSubmit);
+          void runOnce(submit);
         }}
       >
         <IonIcon className="iv-form-icon" icon={icon} style={{ color }} aria-hidden="true" />

@@ -1,11 +1,10 @@
 import { timeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { usePage } from '../../ui/navigation/navigation';
 import { text, type JsonObject } from '../../backend/records';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { endsBeforeStart } from '../../ui/pickers/datePickerBounds';
-import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
+import { InterventionFormPage } from './InterventionFormPage';
 import './detail.css';
 
 /** The body of the planning update: one form field holding the JSON of start then end. */
@@ -19,7 +18,6 @@ export function PlanningInterventionScreenWidget({
 }: {
   intervention: JsonObject;
 }): ReactNode {
-  const page = usePage();
   // The back end's own texts stay as they are until the wheel replaces them.
   const [_FormData, setFormData] = useState<DateTimeValues>(() => ({
     start: text(intervention, 'planning', 'start') ?? '',
@@ -35,19 +33,6 @@ export function PlanningInterventionScreenWidget({
           : undefined,
   }));
 
-  const save = async () => {
-    await updateIntervention(
-      text(intervention, '_id') ?? '',
-      planningForm(_FormData),
-      page.isShown,
-    );
-  };
-
-  const submit = () => {
-    if (!check()) return;
-    return save();
-  };
-
   const onChange = (field: 'start' | 'end', value: string) =>
     setFormData((values) => ({ ...values, [field]: value }));
 
@@ -56,7 +41,9 @@ export function PlanningInterventionScreenWidget({
       icon={timeOutline}
       color="#6366F1"
       title="Planifier l'intervention"
-      onSubmit={submit}
+      interventionId={text(intervention, '_id') ?? ''}
+      check={check}
+      form={() => planningForm(_FormData)}
     >
       <DateTimeField
         label="*Début du rendez-vous"

@@ -1,8 +1,7 @@
 import { pauseCircleOutline } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { usePage } from '../../ui/navigation/navigation';
 import { useFormCheck } from '../../ui/formCheck';
-import { InterventionFormPage, updateIntervention } from './InterventionFormPage';
+import { InterventionFormPage } from './InterventionFormPage';
 import './detail.css';
 
 const messagesOf = (reason: string) => ({
@@ -15,23 +14,18 @@ export function SuspendInterventionScreenWidget({
 }: {
   interventionId: string;
 }): ReactNode {
-  const page = usePage();
   const id = useId();
   const [reason, setReason] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
   const { errors, submit: check } = useFormCheck(() => messagesOf(reason));
   const error = errors.reason;
 
-  const save = async (_FormData: string) => {
-    await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown);
-  };
-
-  const submit = () => {
-    // What the field holds now is what is sent.
-    const typed = field.current?.value ?? reason;
-    setReason(typed);
-    if (!check(messagesOf(typed))) return;
-    return save(typed);
+  /** What the field holds now is what is checked and sent. */
+  const typed = () => field.current?.value ?? reason;
+  const checkTyped = () => {
+    const now = typed();
+    setReason(now);
+    return check(messagesOf(now));
   };
 
   const lines = Math.min(6, Math.max(1, reason.split('\n').length));
@@ -41,7 +35,9 @@ export function SuspendInterventionScreenWidget({
       icon={pauseCircleOutline}
       color="#F97316"
       title="Suspendre l'intervention"
-      onSubmit={submit}
+      interventionId={interventionId}
+      check={checkTyped}
+      form={() => [['suspended_desc', typed()]]}
     >
       <label className="iv-textarea-label" htmlFor={id}>
         Motif de suspension

@@ -1,23 +1,19 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, fetchJson, sendWrite } from '../../backend/answers';
 import { writeMe } from '../../backend/sessionStore';
 import { assets } from '../../platform/assets';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
-import { exportSignature } from '../../ui/signature/exportSignature';
-import { checkSignature } from '../../ui/signature/SignScreen';
-import { SignaturePadView, type SignaturePadHandle } from '../../ui/signature/SignaturePadView';
+import { SignatureField, useSignatureSubmit } from '../../ui/signature/SignatureField';
 import { profileOf, syncDeviceToken } from '../session/profileCheck';
 import './onboarding.css';
 
 /** First connection, step two: the technician's signature and the acceptance of the terms. */
 export function WelcomeSignScreenWidget(): ReactNode {
   const page = usePage();
-  const pad = useRef<SignaturePadHandle>(null);
-  const running = useRef(false);
 
   async function saveSign(sign: string) {
     await sendWrite(
@@ -45,17 +41,7 @@ export function WelcomeSignScreenWidget(): ReactNode {
     );
   }
 
-  async function submit() {
-    // A second tap while the signature is being sent is ignored.
-    if (running.current) return;
-    running.current = true;
-    try {
-      if (!(await checkSignature(pad.current))) return;
-      await saveSign(await exportSignature(pad.current!));
-    } finally {
-      running.current = false;
-    }
-  }
+  const { pad, submit } = useSignatureSubmit(saveSign);
 
   return (
     <IonContent>
@@ -71,11 +57,7 @@ export function WelcomeSignScreenWidget(): ReactNode {
           Désormais il vous faut définir une signature qui sera utilisée sur toutes vos générations
           de rapports d’intervention.
         </p>
-        <p className="signature-label onboarding-left">Votre signature ici :</p>
-        <SignaturePadView padRef={pad} height={200} />
-        <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
-          Effacer la signature
-        </IonButton>
+        <SignatureField pad={pad} height={200} labelClassName="signature-label onboarding-left" />
         <IonButton className="indigo-button" expand="block" onClick={() => void submit()}>
           Terminer
         </IonButton>

@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { formatWall, wallTimeOfDate } from '../../lib/dates';
+import { useWheelScroll } from './wheelScroll';
 import './wheel.css';
 
-/** Height of one wheel row, in CSS pixels. */
-export const ROW = 32;
+export { ROW } from './wheelScroll';
 /** The latest year the wheel offers. */
 export const LATEST_YEAR = 2050;
 /** Days offered before and after the starting day when no bound limits them. */
@@ -83,39 +83,17 @@ function WheelColumn({
   onSelect: (index: number) => void;
   width: string;
 }): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const timer = useRef<number | undefined>(undefined);
-  const indexRef = useRef(index);
-
-  // Keep the scroll position on the selected row whenever the selection changes.
-  useLayoutEffect(() => {
-    indexRef.current = index;
-    const el = ref.current;
-    if (el && Math.round(el.scrollTop / ROW) !== index) el.scrollTop = index * ROW;
-  }, [index, options.length]);
-
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-
-  // Only a scroll the user made chooses a row; any other (the selection being brought into
-  // view, the browser snapping) is brought back onto the selected row.
-  const userMoved = useRef(false);
-  const settle = () => {
-    const el = ref.current;
-    if (!el) return;
-    const moved = userMoved.current;
-    userMoved.current = false;
-    const i = Math.max(0, Math.min(options.length - 1, Math.round(el.scrollTop / ROW)));
-    if (moved && i !== indexRef.current) onSelect(i);
-    else if (el.scrollTop !== indexRef.current * ROW) el.scrollTop = indexRef.current * ROW;
-  };
-  const userInput = () => {
-    userMoved.current = true;
-  };
+  const { ref, userInput, onScroll, onKeyDown } = useWheelScroll({
+    count: options.length,
+    index,
+    onSelect,
+    userOnly: true,
+  });
 
   return (
     <div
       ref={ref}
-      className="dt-wheel-column"
+      className="wheel-scroll dt-wheel-column"
       style={{ width }}
       role="listbox"
       aria-label={label}
@@ -123,16 +101,8 @@ function WheelColumn({
       onWheel={userInput}
       onTouchStart={userInput}
       onTouchMove={userInput}
-      onScroll={() => {
-        window.clearTimeout(timer.current);
-        timer.current = window.setTimeout(settle, 120);
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'ArrowDown' && index < options.length - 1) onSelect(index + 1);
-        else if (event.key === 'ArrowUp' && index > 0) onSelect(index - 1);
-        else return;
-        event.preventDefault();
-      }}
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
     >
       <div className="dt-wheel-pad" aria-hidden="true" />
       {options.map((option, i) => (

@@ -1,10 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { BottomSheet, SheetValidateButton } from '../BottomSheet';
+import { ROW, useWheelScroll } from './wheelScroll';
 import './WheelListPopup.css';
 import './wheel.css';
-
-/** Height of one wheel row, in CSS pixels. */
-const ROW = 32;
 
 /**
  * A popup rising from the bottom: a "Valider" button at the right end of its top row, then a
@@ -27,17 +25,7 @@ export function WheelListPopup({
   onClose: () => void;
 }): ReactNode {
   const [index, setIndex] = useState(0);
-  const wheel = useRef<HTMLDivElement>(null);
-  const timer = useRef<number | undefined>(undefined);
   const indexRef = useRef(0);
-
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-
-  useLayoutEffect(() => {
-    indexRef.current = index;
-    const el = wheel.current;
-    if (el && Math.round(el.scrollTop / ROW) !== index) el.scrollTop = index * ROW;
-  }, [index]);
 
   const select = (i: number) => {
     if (i === indexRef.current) return;
@@ -45,14 +33,11 @@ export function WheelListPopup({
     setIndex(i);
     onChange(i);
   };
-
-  const settle = () => {
-    const el = wheel.current;
-    if (!el) return;
-    const i = Math.max(0, Math.min(rows.length - 1, Math.round(el.scrollTop / ROW)));
-    if (i !== indexRef.current) select(i);
-    else if (el.scrollTop !== i * ROW) el.scrollTop = i * ROW;
-  };
+  const { ref, onScroll, onKeyDown } = useWheelScroll({
+    count: rows.length,
+    index,
+    onSelect: select,
+  });
 
   // Rows above and below the centred one fill the wheel's height.
   const wheelHeight = height - 44;
@@ -66,22 +51,14 @@ export function WheelListPopup({
       <div className="wl-wheel-wrap" style={{ height: wheelHeight }}>
         <div className="wheel-lens" aria-hidden="true" />
         <div
-          ref={wheel}
-          className="wl-wheel"
+          ref={ref}
+          className="wheel-scroll wl-wheel"
           style={{ height: wheelHeight }}
           role="listbox"
           aria-label={label}
           tabIndex={0}
-          onScroll={() => {
-            window.clearTimeout(timer.current);
-            timer.current = window.setTimeout(settle, 120);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'ArrowDown' && index < rows.length - 1) select(index + 1);
-            else if (event.key === 'ArrowUp' && index > 0) select(index - 1);
-            else return;
-            event.preventDefault();
-          }}
+          onScroll={onScroll}
+          onKeyDown={onKeyDown}
         >
           <div style={{ height: pad }} aria-hidden="true" />
           {rows.map((row, i) => (

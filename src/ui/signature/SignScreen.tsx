@@ -1,19 +1,8 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePage } from '../navigation/navigation';
-import { getAlertDialog, showDialog } from '../dialogs';
 import { TopBar } from '../TopBar';
-import { exportSignature } from './exportSignature';
-import { SignaturePadView, type SignaturePadHandle } from './SignaturePadView';
-
-export const EMPTY_SIGNATURE_MESSAGE = 'Merci de renseigner une signature';
-
-/** Shows the empty-pad dialog and yields false when nothing is drawn. */
-export async function checkSignature(pad: SignaturePadHandle | null): Promise<boolean> {
-  if (pad && pad.pointCount() > 0) return true;
-  await showDialog(getAlertDialog('Erreur', EMPTY_SIGNATURE_MESSAGE));
-  return false;
-}
+import { SignatureField, useSignatureSubmit } from './SignatureField';
 
 /**
  * The customer's signature: pushed on the stack, popped by "Confirmer" with the signature value,
@@ -21,23 +10,20 @@ export async function checkSignature(pad: SignaturePadHandle | null): Promise<bo
  */
 export function SignScreen(): ReactNode {
   const page = usePage();
-  const pad = useRef<SignaturePadHandle>(null);
-
-  async function submit() {
-    if (!(await checkSignature(pad.current))) return;
-    const value = await exportSignature(pad.current!);
+  const { pad, submit } = useSignatureSubmit((value) => {
     if (page.isShown()) page.pop(value);
-  }
+  });
 
   return (
     <>
       <TopBar title="Ajouter une signature" />
       <IonContent className="ion-padding">
-        <p className="signature-label">Votre signature ici :</p>
-        <SignaturePadView padRef={pad} height={300} className="bordered" />
-        <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
-          Effacer la signature
-        </IonButton>
+        <SignatureField
+          pad={pad}
+          height={300}
+          labelClassName="signature-label"
+          padClassName="bordered"
+        />
         <IonButton className="signature-confirm" expand="block" onClick={() => void submit()}>
           Confirmer
         </IonButton>

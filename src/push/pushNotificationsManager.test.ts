@@ -236,4 +236,23 @@ describe('push message routing', () => {
       [announcement, false],
     ]);
   });
+
+  it('forgets the device token at logout and asks for a new one at the next login', async () => {
+    const client = fakeClient({ token: 'tok' });
+    const m = manager(client);
+    await m.init();
+    await m.unregister();
+    expect(m.deviceToken).toBe('');
+    expect(client.calls).toContain('delete token');
+    await m.refreshDeviceToken();
+    expect(m.deviceToken).toBe('tok');
+  });
+
+  it('asks for no token when notifications were refused', async () => {
+    const client = fakeClient({ permission: 'denied' });
+    const m = manager(client);
+    await m.init();
+    await m.refreshDeviceToken();
+    expect(client.calls.filter((c) => c === 'token')).toEqual([]);
+  });
 });

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { navigator, useMounted } from '../../ui/navigation/navigation';
 import { openValidation } from '../../app/screens';
 import { apiPath, isAddressableId, request } from '../../backend/api';
-import { bodyOf, fetchJson, frontMessageOf } from '../../backend/answers';
+import { bodyOf, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, num, obj, objects, text, type JsonObject } from '../../backend/records';
 import { formatIso, formatIsoDateTime } from '../../lib/dates';
 import { launcher, type NavigationApp } from '../../platform/launcher';
@@ -15,7 +15,7 @@ import { Spinner } from '../../ui/loading';
 import { BackButton } from '../../ui/TopBar';
 import { WrappingText } from '../../ui/WrappingText';
 import { getNatureBadge, getStateBadge } from './badges';
-import { documentAddress } from './interventionDocuments';
+import { documentAddress, UnsafeDocumentLink } from './interventionDocuments';
 import './interventions.css';
 import './detail.css';
 
@@ -237,8 +237,12 @@ export function SingleInterventionScreenWidget({
       const link = text(answer, 'body', 'link');
       if (link === undefined) return;
       await _openUrl(link, text(document, 'name') ?? '');
-    } catch {
-      // Only the snack bar was shown.
+    } catch (error) {
+      // A link that would run or read something on the device is refused aloud; any other
+      // failure shows only the snack bar.
+      if (error instanceof UnsafeDocumentLink && mounted()) {
+        await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      }
     }
   };
 

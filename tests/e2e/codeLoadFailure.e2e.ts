@@ -12,8 +12,10 @@ async function cutChunk(page: Page, name: string) {
   return () => page.unroute(pattern, handler);
 }
 
-const failure = (page: Page) => page.getByText('Une erreur est survenue');
-const retry = (page: Page) => page.getByRole('button', { name: 'Réessayer' });
+// On the top page: a page still leaving keeps its own message a moment.
+const top = (page: Page) => page.locator('.nav-page:not([inert])');
+const failure = (page: Page) => top(page).getByText('Une erreur est survenue');
+const retry = (page: Page) => top(page).getByRole('button', { name: 'Réessayer' });
 
 test.describe('a screen whose code cannot load', () => {
   test('a tab says so, and "Réessayer" downloads its code again', async ({ page }) => {
@@ -38,7 +40,7 @@ test.describe('a screen whose code cannot load', () => {
     await expect(failure(page)).toBeVisible();
     await expect(retry(page)).toBeVisible();
     // Leaving and coming back: still cut, still said.
-    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await top(page).getByRole('button', { name: 'Retour', exact: true }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await expect(failure(page)).toBeVisible();

@@ -25,14 +25,14 @@ export function tileSource(template: string): string {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
   if (!match) {
     throw new SettingsError(
-      `Le réglage VITE_MAP_TILES_URL n’est pas une adresse : « ${template} ».`,
+      `Le réglage VITE_MAP_TILES_URL n’est pas une adresse\u00a0: « ${template} ».`,
     );
   }
   const [, scheme, host] = match;
   const wildcard = host.replace(/^\{s\}\./, '*.');
   if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(wildcard)) {
     throw new SettingsError(
-      `Le réglage VITE_MAP_TILES_URL a un hôte que la politique de sécurité ne peut pas nommer : « ${host} » (seul « {s}. » en tête est possible).`,
+      `Le réglage VITE_MAP_TILES_URL a un hôte que la politique de sécurité ne peut pas nommer\u00a0: « ${host} » (seul « {s}. » en tête est possible).`,
     );
   }
   return `${scheme.toLowerCase()}://${wildcard.toLowerCase()}`;

@@ -63,7 +63,7 @@ function refuseRemoteHttp(
 ): void {
   if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
     throw new SettingsError(
-      `Le réglage ${name} utilise http:// vers « ${url.host} » : une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
+      `Le réglage ${name} utilise http:// vers « ${url.host} »\u00a0: une version de production n’accepte http:// que pour cette machine (localhost). Utilisez https://.`,
     );
   }
 }
@@ -74,7 +74,7 @@ function origin(env: Env, name: string, fallback: string, production: boolean): 
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`Le réglage ${name} n’est pas une adresse valide : « ${raw} ».`);
+    throw new SettingsError(`Le réglage ${name} n’est pas une adresse valide\u00a0: « ${raw} ».`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`Le réglage ${name} doit commencer par https:// (« ${raw} »).`);
@@ -131,7 +131,7 @@ export function readSettings(env: Env, production: boolean): Settings {
   const pushRaw = str(env, 'VITE_PUSH', 'sandbox');
   if (pushRaw !== 'firebase' && pushRaw !== 'sandbox' && pushRaw !== 'none') {
     throw new SettingsError(
-      `Le réglage VITE_PUSH vaut « ${pushRaw} » : valeurs possibles firebase, sandbox ou none.`,
+      `Le réglage VITE_PUSH vaut « ${pushRaw} »\u00a0: valeurs possibles firebase, sandbox ou none.`,
     );
   }
   return {

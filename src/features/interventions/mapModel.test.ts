@@ -94,7 +94,7 @@ describe('location step', () => {
       kind: 'refused',
       title: 'Service de localisation désactivé',
       message:
-        'Oups ! Il semble que le service GPS de votre appareil soit désactivé. Pour profiter pleinement de notre application, veuillez activer le GPS dans les paramètres de votre appareil.',
+        'Oups\u00a0! Il semble que le service GPS de votre appareil soit désactivé. Pour profiter pleinement de notre application, veuillez activer le GPS dans les paramètres de votre appareil.',
     });
   });
 

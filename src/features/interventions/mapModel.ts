@@ -101,7 +101,7 @@ export function firstById(records: readonly JsonObject[]): Map<string, JsonObjec
 
 const SERVICE_OFF_TITLE = 'Service de localisation désactivé';
 const SERVICE_OFF =
-  'Oups ! Il semble que le service GPS de votre appareil soit désactivé.' +
+  'Oups\u00a0! Il semble que le service GPS de votre appareil soit désactivé.' +
   ' Pour profiter pleinement de notre application, veuillez activer le GPS dans les paramètres de votre appareil.';
 const REFUSED_TITLE = "Permission d'accès à la localisation refusée";
 const REFUSED =

@@ -68,7 +68,7 @@ export function WelcomeScreenWidget(): ReactNode {
           width={190}
           height={190}
         />
-        <h1 className="onboarding-title">Bienvenue !</h1>
+        <h1 className="onboarding-title">Bienvenue&nbsp;!</h1>
         <p className="onboarding-text">
           C’est votre première connexion. Nous allons vous guider pour configurer votre profil.
         </p>

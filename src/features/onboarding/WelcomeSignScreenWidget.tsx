@@ -52,7 +52,7 @@ export function WelcomeSignScreenWidget(): ReactNode {
           alt="Ulvaro GMAO"
         />
         <IonIcon className="onboarding-check" icon={checkmarkCircle} aria-hidden="true" />
-        <h1 className="onboarding-title">Super, votre mot de passe est enregistré !</h1>
+        <h1 className="onboarding-title">Super, votre mot de passe est enregistré&nbsp;!</h1>
         <p className="onboarding-text">
           Désormais il vous faut définir une signature qui sera utilisée sur toutes vos générations
           de rapports d’intervention.

@@ -21,7 +21,7 @@ import { getAlertDialog, showDialog } from '../../ui/dialogs';
 /** The form side of drafts, loaded only when there is a draft to deal with. */
 const drafts = () => import('./reportDraft');
 
-export const RESUME_TITLE = 'Reprendre le rapport en cours ?';
+export const RESUME_TITLE = 'Reprendre le rapport en cours\u00a0?';
 export const INTERVENTION_GONE =
   'Cette intervention n’existe plus. Le rapport en cours est conservé sur l’appareil jusqu’à ce que vous l’abandonniez.';
 export const INTERVENTION_UNREACHABLE =

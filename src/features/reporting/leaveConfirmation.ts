@@ -6,7 +6,7 @@ const ABANDON = 'abandon';
 /** Asks before a report form that holds anything is left; true when the user gives it up. */
 export async function confirmAbandon(): Promise<boolean> {
   const answer = await showDialog({
-    title: 'Abandonner le rapport ?',
+    title: 'Abandonner le rapport\u00a0?',
     message: 'Ce que vous avez saisi sera perdu.',
     actions: [
       { text: 'Continuer la saisie', value: 'continue', tone: 'strong' },

@@ -117,7 +117,7 @@ export interface SavePictureOptions {
 }
 
 export const UPLOAD_FAILED_QUESTION =
-  'Une erreur est survenue lors du téléchargement des photos souhaitez-vous tout de même créer le rapport ?';
+  'Une erreur est survenue lors du téléchargement des photos souhaitez-vous tout de même créer le rapport\u00a0?';
 
 /**
  * Asks whether the report should be created with the photos uploaded so far. A dismissal by the

@@ -56,7 +56,7 @@ export function SignatureField({
 }): ReactNode {
   return (
     <>
-      <p className={labelClassName}>Votre signature ici :</p>
+      <p className={labelClassName}>Votre signature ici&nbsp;:</p>
       <SignaturePadView padRef={pad} height={height} className={padClassName} />
       <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
         Effacer la signature

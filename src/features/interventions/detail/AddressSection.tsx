@@ -20,7 +20,7 @@ function MapsSheet({
 }): ReactNode {
   return (
     <BottomSheet className="iv-sheet" label="Itinéraire" onClose={onClose}>
-      <p className="iv-sheet-heading">Commencer mon itinéraire avec :</p>
+      <p className="iv-sheet-heading">Commencer mon itinéraire avec&nbsp;:</p>
       {apps.map((app) => (
         <button
           key={app.type}

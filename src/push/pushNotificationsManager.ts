@@ -28,7 +28,9 @@ export function pushDialog(target: PushTarget, message: PushMessage): DialogSpec
   const title = message.notification?.title ?? '';
   return {
     title:
-      target.kind === 'intervention' ? 'Nouvelle intervention reçue\u00a0:' : 'Nouveau message reçu\u00a0:',
+      target.kind === 'intervention'
+        ? 'Nouvelle intervention reçue\u00a0:'
+        : 'Nouveau message reçu\u00a0:',
     message:
       target.kind === 'intervention'
         ? (message.notification?.body ?? '')

@@ -161,6 +161,9 @@ test.describe('password change', () => {
 
     await second.fill('Nouveau1234');
     await confirm(page).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Mot de passe' })).toHaveText(
+      'Mot de passe modifié. Reconnectez-vous.',
+    );
     await expectLoginAlone(page);
     const [put] = backend.seen('PUT /me');
     expect(put.body).toBe('password=Nouveau1234');
@@ -266,6 +269,9 @@ test.describe('technician signature', () => {
     await draw(page, pad(page));
     await confirm(page).click();
     await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Signature' })).toHaveText(
+      'Signature enregistrée',
+    );
     const [put] = backend.seen('PUT /me');
     expect(put.body).toMatch(/^sign=data%3Aimage%2Fpng%3Bbase64%2C[A-Za-z0-9%]+$/);
     expect(put.form.map(([k]) => k)).toEqual(['sign']);

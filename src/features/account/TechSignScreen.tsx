@@ -4,6 +4,7 @@ import { usePage } from '../../ui/navigation/navigation';
 import { request } from '../../backend/api';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { TopBar } from '../../ui/TopBar';
+import { showToast } from '../../ui/toast';
 import { exportSignature } from '../../ui/signature/exportSignature';
 import { checkSignature } from '../../ui/signature/SignScreen';
 import { SignaturePadView, type SignaturePadHandle } from '../../ui/signature/SignaturePadView';
@@ -26,8 +27,10 @@ export function TechSignScreen(): ReactNode {
       // A failed request is told like a refused one: the signature was not saved.
     }
     if (!page.isShown()) return;
-    if (ok) page.pop();
-    else await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
+    if (ok) {
+      page.pop();
+      showToast('Signature enregistrée');
+    } else await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
   }
 
   async function submit() {

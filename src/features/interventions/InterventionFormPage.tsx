@@ -4,17 +4,19 @@ import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { apiPath } from '../../backend/api';
 import { decodeAnswer, sendWrite } from '../../backend/answers';
+import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
 import './detail.css';
 
 /**
  * Sends a change of one intervention as form fields; once the back end has taken it, a new home
- * shell takes the place of the screen that is still shown.
+ * shell takes the place of the screen that is still shown, with the short confirmation `done`.
  */
 export async function updateIntervention(
   interventionId: string,
   form: Array<[string, string]>,
   isShown: () => boolean,
+  done?: string,
 ): Promise<void> {
   await sendWrite(
     'PUT',
@@ -23,7 +25,9 @@ export async function updateIntervention(
     { isShown },
     (answer) => {
       decodeAnswer(answer.bytes);
-      if (isShown()) replaceWithHome({ transition: 'none' });
+      if (!isShown()) return;
+      replaceWithHome({ transition: 'none' });
+      if (done !== undefined) showToast(done);
     },
   );
 }

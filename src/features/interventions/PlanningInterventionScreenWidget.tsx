@@ -34,6 +34,7 @@ export function PlanningInterventionScreenWidget({
       text(intervention, '_id') ?? '',
       planningForm(_FormData),
       page.isShown,
+      'Intervention planifiée',
     );
   };
 

@@ -20,7 +20,12 @@ export function SuspendInterventionScreenWidget({
   const error = errors.reason;
 
   const save = async (_FormData: string) => {
-    await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown);
+    await updateIntervention(
+      interventionId,
+      [['suspended_desc', _FormData]],
+      page.isShown,
+      'Intervention suspendue',
+    );
   };
 
   const submit = () => {

@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,6 +19,10 @@ import { appWorker } from './platform/serviceWorker';
 import { pushNotificationsManager } from './push/pushNotificationsManager';
 
 setupIonicReact({ mode: 'md' });
+// The tap gesture that `IonApp` starts draws a ripple in every tapped button, item or card. The
+// ripple's element is defined by the components that draw one, but the hand-written ones
+// (`IonButton`, `IonItem`, `IonCard`…) define only themselves: an undefined ripple throws on tap.
+defineRippleEffect();
 
 function showFatal(message: string) {
   const root = document.getElementById('root');

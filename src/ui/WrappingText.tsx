@@ -75,16 +75,19 @@ function watchCopy(): void {
 }
 
 /**
- * A text from the back end, drawn as one plain text node with a break opportunity (a zero-width
- * space) every few characters inside very long words. Without them the browser may lay out an
- * unbroken word of tens of thousands of characters in time that grows with the square of its
- * length; with them the layout stays linear and the word wraps inside its box. One text node
- * however long the text: no element per break. Screen readers and find-in-page pass over the
- * zero-width spaces, and a copy leaves them out. The box holding it sets
- * `overflow-wrap: anywhere` (class `app-wrap`) for the rare run still wider than the box.
+ * A text from the back end, drawn as plain text with a break opportunity (a zero-width space)
+ * every few characters inside very long words. Without them the browser may lay out an unbroken
+ * word of tens of thousands of characters in time that grows with the square of its length; with
+ * them the layout stays linear and the word wraps inside its box. No element per break: ordinary
+ * text is one text node, a text with long words one text node in one `app-long-words` span,
+ * which turns off kerning and contextual forms (a pair kerned across a zero-width space would
+ * make every break costly again). Screen readers and find-in-page pass over the zero-width
+ * spaces, and a copy leaves them out. The box holding it sets `overflow-wrap: anywhere` (class
+ * `app-wrap`) for the rare run still wider than the box.
  */
 export function WrappingText({ text }: { text: string }): ReactNode {
   const wrapped = wrapText(text);
-  if (wrapped !== text) watchCopy();
-  return wrapped;
+  if (wrapped === text) return text;
+  watchCopy();
+  return <span className="app-long-words">{wrapped}</span>;
 }

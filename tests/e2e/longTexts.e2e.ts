@@ -19,6 +19,24 @@ async function expectAnswering(page: Page) {
   expect(Date.now() - started).toBeLessThan(1000);
 }
 
+/** The text of an element as a copy of it gives it (a selection of the whole element). */
+function copied(box: Locator): Promise<string> {
+  return box.evaluate((el) => {
+    const selection = document.getSelection()!;
+    selection.selectAllChildren(el);
+    const event = new ClipboardEvent('copy', {
+      clipboardData: new DataTransfer(),
+      bubbles: true,
+      cancelable: true,
+    });
+    const data = event.clipboardData!;
+    el.dispatchEvent(event);
+    const text = event.defaultPrevented ? data.getData('text/plain') : selection.toString();
+    selection.removeAllRanges();
+    return text;
+  });
+}
+
 /** The text wraps inside its box and inside the screen. */
 async function expectInside(box: Locator) {
   const sizes = await box.evaluate((el) => ({
@@ -42,8 +60,11 @@ test.describe('a very long word from the back end', () => {
     await expectAnswering(page);
     await expectInside(page.locator('.iv-activity'));
     await expectInside(page.locator('.iv-pre'));
-    // The text itself is unchanged.
-    expect(await content.evaluate((el) => el.textContent)).toBe(WORD);
+    // Read or copied, the text is the one sent: the break opportunities are invisible.
+    await expect(content).toHaveText(WORD);
+    expect(await copied(content)).toBe(WORD);
+    // One text node in one element, not an element per break.
+    expect(await content.evaluate((el) => el.getElementsByTagName('*').length)).toBe(1);
   });
 
   test('on a card of the list: the title stays visible and the card fits', async ({ page }) => {
@@ -58,6 +79,12 @@ test.describe('a very long word from the back end', () => {
     const title = page.locator('.iv-card-title').first();
     await expect(title).toBeVisible();
     await expectAnswering(page);
+    // The card draws the beginning of each text, what its lines can hold.
+    for (const box of await page.locator('.iv-card').first().locator('.app-wrap').all()) {
+      const shown = await box.evaluate((el) => el.textContent!.replaceAll('\u200b', ''));
+      expect(shown.length).toBeLessThanOrEqual(601);
+      expect(shown.endsWith('…')).toBe(true);
+    }
     await expectInside(page.locator('.iv-card').first());
     await expect(card(page, 'Remplacement pompe')).toBeVisible();
   });
@@ -99,7 +126,7 @@ test.describe('a very long word from the back end', () => {
     await expect(description).toBeVisible();
     await expectAnswering(page);
     for (const box of await page.locator('.rd-box').all()) await expectInside(box);
-    expect(await description.evaluate((el) => el.textContent)).toBe(WORD);
+    expect(await copied(description)).toBe(WORD);
   });
 
   test('in a notification row', async ({ page }) => {
@@ -121,9 +148,7 @@ test.describe('a very long word from the back end', () => {
     await expect(row).toBeVisible();
     await expectAnswering(page);
     await expectInside(row);
-    expect(await row.locator('.notification-text').evaluate((el) => el.textContent)).toBe(
-      `${WORD} Martin ${WORD}`,
-    );
+    expect(await copied(row.locator('.notification-text'))).toBe(`${WORD} Martin ${WORD}`);
   });
 });
 

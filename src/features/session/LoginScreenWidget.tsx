@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
@@ -93,7 +93,7 @@ export function LoginScreenWidget(): ReactNode {
         aria-label="Ulvaro GMAO"
         style={{ backgroundImage: `url("${assets().url('assets/img/login-background.jpg')}")` }}
       />
-      <IonContent className="login-form-area">
+      <div className="login-form-area">
         <form className="login-form" noValidate onSubmit={(event) => void submit(event)}>
           <FormInput
             label="Nom d'utilisateur"
@@ -119,7 +119,7 @@ export function LoginScreenWidget(): ReactNode {
             Se connecter
           </IonButton>
         </form>
-      </IonContent>
+      </div>
     </div>
   );
 }

@@ -74,13 +74,16 @@ test.describe('account screen', () => {
     test(`a profile ${name} shows empty lines, never "undefined"`, async ({ page }) => {
       await openAccount(page, me);
       const company = page.getByRole('region', { name: 'Entreprise' });
-      await expect(company.locator('p')).toHaveCount(2);
+      await expect(page.getByRole('button', { name: 'Voir mes rapports' })).toBeVisible();
       await expect(page.locator('body')).not.toContainText('undefined');
       if (name === 'without company') {
-        await expect(company).toHaveText('');
+        // No empty company card.
+        await expect(company).toHaveCount(0);
         await expect(page.getByRole('region', { name: 'Utilisateur' })).toHaveText(
           'JMJulien Martin@technicien',
         );
+      } else {
+        await expect(company.locator('p')).toHaveCount(2);
       }
     });
   }

@@ -32,15 +32,17 @@ export function SignScreen(): ReactNode {
   return (
     <>
       <TopBar title="Ajouter une signature" />
-      <IonContent className="ion-padding">
-        <p className="signature-label">Votre signature ici :</p>
-        <SignaturePadView padRef={pad} height={300} className="bordered" />
-        <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
-          Effacer la signature
-        </IonButton>
-        <IonButton className="signature-confirm" expand="block" onClick={() => void submit()}>
-          Confirmer
-        </IonButton>
+      <IonContent>
+        <div className="signature-column">
+          <p className="signature-label">Votre signature ici :</p>
+          <SignaturePadView padRef={pad} height={300} className="bordered" />
+          <IonButton className="signature-clear" fill="clear" onClick={() => pad.current?.clear()}>
+            Effacer la signature
+          </IonButton>
+          <IonButton className="signature-confirm" expand="block" onClick={() => void submit()}>
+            Confirmer
+          </IonButton>
+        </div>
       </IonContent>
     </>
   );

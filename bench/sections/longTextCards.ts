@@ -29,15 +29,16 @@ function parisToday(): string {
   }).format(new Date());
 }
 
-function records() {
+/** Ten records planned today, every text of their cards made of `word`. */
+function records(word: string) {
   const today = parisToday();
   return Array.from({ length: CARDS }, (_, i) => ({
     _id: `i-${i + 1}`,
-    title: `${i + 1} ${WORD}`,
+    title: `${i + 1} ${word}`,
     state: 'meeting',
     nature: 'curative',
-    client: { name: WORD },
-    address: { street: WORD, city: WORD, geo: { lat: 48.85, lng: 2.35 } },
+    client: { name: word },
+    address: { street: word, city: word, geo: { lat: 48.85, lng: 2.35 } },
     planning: { start: `${today}T10:00:00.000Z`, end: `${today}T11:00:00.000Z` },
     contract: {},
     contact: {},
@@ -93,10 +94,10 @@ async function drawn(page: Page, scope: string, count: number) {
   return { longest, ms };
 }
 
-async function measure(browser: Browser, ctx: BenchContext) {
+async function measure(browser: Browser, ctx: BenchContext, word: string) {
   const context = await newAppContext(browser, ctx);
   const page = await context.newPage();
-  const body = records();
+  const body = records(word);
   const list = gate();
   const month = gate();
   await FakeBackend.install(page, {
@@ -117,11 +118,11 @@ async function measure(browser: Browser, ctx: BenchContext) {
   try {
     await watchLongTasks(page);
     list.open();
-    const shownList = await drawn(page, '.nav-page:not([inert])', CARDS);
+    const shownList = await drawn(page, '.nav-page:not([inert]) .home-tab-body', CARDS);
     await page.getByRole('tab', { name: 'Calendrier' }).click();
     await watchLongTasks(page);
     month.open();
-    const shownDay = await drawn(page, '.nav-page:not([inert])', CARDS);
+    const shownDay = await drawn(page, '.nav-page:not([inert]) .cal-page', CARDS);
     return { list: shownList, day: shownDay };
   } finally {
     await cdp.detach().catch(() => undefined);
@@ -133,7 +134,11 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
     const runs: Awaited<ReturnType<typeof measure>>[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, ctx));
+    const short: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(browser, ctx, WORD));
+      short.push(await measure(browser, ctx, 'Remplacement pompe'));
+    }
     const figure = (name: string, values: number[], target = true): BenchFigure => {
       const value = Math.round(median(values));
       return target
@@ -157,6 +162,16 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       figure(
         `calendrier, réponse → image, méd. ${RUNS}`,
         runs.map((r) => r.day.ms),
+        false,
+      ),
+      figure(
+        'mêmes cartes, textes courts : liste, plus longue tâche',
+        short.map((r) => r.list.longest),
+        false,
+      ),
+      figure(
+        'mêmes cartes, textes courts : calendrier, plus longue tâche',
+        short.map((r) => r.day.longest),
         false,
       ),
     ];

@@ -46,7 +46,10 @@ test.describe('suspending an intervention', () => {
     ).toBeVisible();
   });
 
-  test('the confirmation stays three seconds over the new home shell', async ({ page }) => {
+  test('the confirmation stays three seconds over the new home shell', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.clock.install();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -60,6 +63,11 @@ test.describe('suspending an intervention', () => {
     const toast = page.locator('body > [role="status"]');
     await expect(toast).toHaveText('Intervention suspendue');
     await expect(toast).toHaveAttribute('aria-live', 'polite');
+    await page.screenshot({ path: testInfo.outputPath('toast.png') });
+    // Clear of the tab bar.
+    const bubble = (await toast.locator('p').boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(tabs.y);
     await page.clock.runFor(2900);
     await expect(toast).toHaveText('Intervention suspendue');
     await page.clock.runFor(200);

@@ -45,7 +45,7 @@ async function expectInside(box: Locator) {
     right: el.getBoundingClientRect().right,
   }));
   expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
-  expect(sizes.right).toBeLessThanOrEqual(360);
+  expect(sizes.right).toBeLessThanOrEqual(await box.evaluate(() => window.innerWidth));
 }
 
 test.describe('a very long word from the back end', () => {
@@ -67,27 +67,36 @@ test.describe('a very long word from the back end', () => {
     expect(await content.evaluate((el) => el.getElementsByTagName('*').length)).toBe(1);
   });
 
-  test('on a card of the list: the title stays visible and the card fits', async ({ page }) => {
-    const long = record({
-      title: `Titre ${WORD}`,
-      client: { name: WORD },
-      address: { street: WORD, city: WORD },
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`on a card of the list at ${size.width} × ${size.height}: the title stays visible and the card fits`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      const long = record({
+        title: `Titre ${WORD}`,
+        client: { name: WORD },
+        address: { street: WORD, city: WORD },
+      });
+      await startHome(page, {
+        'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
+      });
+      const title = page.locator('.iv-card-title').first();
+      await expect(title).toBeVisible();
+      await expectAnswering(page);
+      // The card draws the beginning of each text, what its lines can hold.
+      for (const box of await page.locator('.iv-card').first().locator('.app-wrap').all()) {
+        const shown = await box.evaluate((el) => el.textContent!.replaceAll('\u200b', ''));
+        expect(shown.length).toBeLessThanOrEqual(601);
+        expect(shown.endsWith('…')).toBe(true);
+      }
+      await expectInside(page.locator('.iv-card').first());
+      await expect(card(page, 'Remplacement pompe')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('cards.png') });
     });
-    await startHome(page, {
-      'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
-    });
-    const title = page.locator('.iv-card-title').first();
-    await expect(title).toBeVisible();
-    await expectAnswering(page);
-    // The card draws the beginning of each text, what its lines can hold.
-    for (const box of await page.locator('.iv-card').first().locator('.app-wrap').all()) {
-      const shown = await box.evaluate((el) => el.textContent!.replaceAll('\u200b', ''));
-      expect(shown.length).toBeLessThanOrEqual(601);
-      expect(shown.endsWith('…')).toBe(true);
-    }
-    await expectInside(page.locator('.iv-card').first());
-    await expect(card(page, 'Remplacement pompe')).toBeVisible();
-  });
+  }
 
   test('in a search result', async ({ page }) => {
     const long = record({ title: WORD, client: { name: WORD } });

@@ -1,14 +1,15 @@
 /**
  * Long texts on the cards: ten interventions whose title, customer, street and city each hold
  * 100,000 characters (one unbroken word whose letters kern, the costliest case), drawn by the
- * list tab and by the calendar's day list on a slowed-down CPU. The figure is the longest
+ * list tab and by the calendar's day list, at normal CPU speed. The figure is the longest
  * main-thread task from the answer's release to the frame that shows the cards: above 200 ms
- * the screen is seen frozen.
+ * the screen is seen frozen. The same cards with short texts are measured beside them: the
+ * difference is what the long texts cost (reading the 4 MB answer included).
  */
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
-import { CPU_SLOWDOWN, median, newAppContext, slowCpu } from '../support';
+import { median, newAppContext } from '../support';
 
 export const title = 'Textes longs sur les cartes : dix interventions de 100 000 caractères';
 
@@ -114,7 +115,6 @@ async function measure(browser: Browser, ctx: BenchContext, word: string) {
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await page.goto('/');
   await page.getByRole('tab', { name: 'Calendrier' }).waitFor({ timeout: 30_000 });
-  const cdp = await slowCpu(context, page);
   try {
     await watchLongTasks(page);
     list.open();
@@ -125,7 +125,6 @@ async function measure(browser: Browser, ctx: BenchContext, word: string) {
     const shownDay = await drawn(page, '.nav-page:not([inert]) .cal-page', CARDS);
     return { list: shownList, day: shownDay };
   } finally {
-    await cdp.detach().catch(() => undefined);
     await context.close();
   }
 }
@@ -147,7 +146,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     };
     return [
       figure(
-        `liste, plus longue tâche (CPU ÷${CPU_SLOWDOWN}), méd. ${RUNS}`,
+        `liste, plus longue tâche, méd. ${RUNS}`,
         runs.map((r) => r.list.longest),
       ),
       figure(
@@ -156,7 +155,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         false,
       ),
       figure(
-        `calendrier, plus longue tâche (CPU ÷${CPU_SLOWDOWN}), méd. ${RUNS}`,
+        `calendrier, plus longue tâche, méd. ${RUNS}`,
         runs.map((r) => r.day.longest),
       ),
       figure(

@@ -12,6 +12,7 @@ import './app/theme.css';
 import { App } from './app/App';
 import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './ui/navigation/navigation';
+import { isCodeLoadError } from './ui/ErrorBoundary';
 import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';
@@ -50,7 +51,14 @@ function main() {
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
   void pushNotificationsManager().start(settings);
   navigator.setRoot(() => <SplashScreen />);
-  createRoot(document.getElementById('root')!).render(<App />);
+  createRoot(document.getElementById('root')!, {
+    // A failure kept by an error boundary: code that could not be downloaded is an expected
+    // failure (the boundary offers to try again); anything else is a fault of the code.
+    onCaughtError(error, info) {
+      const log = isCodeLoadError(error) ? console.warn : console.error;
+      log(error, info.componentStack);
+    },
+  }).render(<App />);
 }
 
 main();

@@ -45,22 +45,27 @@ test.describe('content security policy', () => {
     expect(directives['img-src']).toContain(STORAGE_ORIGIN);
   });
 
-  test('an injected script or inline handler does not run', async ({ page }) => {
-    const violations = await watchViolations(page);
-    await startHome(page);
-    await page.evaluate(() => {
-      const script = document.createElement('script');
-      script.textContent = 'window.__ran = "script"';
-      document.body.append(script);
-      const box = document.createElement('div');
-      box.innerHTML = '<img src="data:," onerror="window.__ran = \'handler\'">';
-      document.body.append(box);
+  test.describe(() => {
+    // The browser reports each refusal of the policy on the console.
+    test.use({ expectedErrors: [/violates the following Content Security Policy directive/] });
+
+    test('an injected script or inline handler does not run', async ({ page }) => {
+      const violations = await watchViolations(page);
+      await startHome(page);
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__ran = "script"';
+        document.body.append(script);
+        const box = document.createElement('div');
+        box.innerHTML = '<img src="data:," onerror="window.__ran = \'handler\'">';
+        document.body.append(box);
+      });
+      await expect.poll(async () => (await violations()).length).toBeGreaterThanOrEqual(2);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBe(
+        undefined,
+      );
+      expect((await violations()).every((v) => v.startsWith('script-src'))).toBe(true);
     });
-    await expect.poll(async () => (await violations()).length).toBeGreaterThanOrEqual(2);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBe(
-      undefined,
-    );
-    expect((await violations()).every((v) => v.startsWith('script-src'))).toBe(true);
   });
 
   test('the screens work under it: list, detail, planning, search, push channel', async ({

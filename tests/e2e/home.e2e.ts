@@ -87,9 +87,9 @@ test.describe('home shell', () => {
   });
 
   test('notifications refused and a pending intervention: only the notice is shown', async ({
-    browser,
+    newContext,
   }) => {
-    const context = await browser.newContext({ permissions: [] });
+    const context = await newContext({ permissions: [] });
     const page = await context.newPage();
     await page.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'denied' });

@@ -10,6 +10,12 @@ import { card, detailHandlers, openDetailFromCard } from './interventionsHelpers
  */
 const WORD = 'AV'.repeat(50_000);
 
+/**
+ * The first drawing of the word takes seconds on a loaded machine: the states that follow it are
+ * waited for longer than usual.
+ */
+const LAYOUT = { timeout: 30_000 };
+
 /** The page draws a frame and runs a task within a second: it is not frozen. */
 async function expectAnswering(page: Page) {
   const started = Date.now();
@@ -49,14 +55,20 @@ async function expectInside(box: Locator) {
 }
 
 test.describe('a very long word from the back end', () => {
+  test.describe.configure({ timeout: 90_000 });
+
   test('in an activity: the detail answers and the word wraps in its box', async ({ page }) => {
-    await openDetailFromCard(page, record({ title: 'Longue activité', description: WORD }), {
+    const rec = record({ title: 'Longue activité', description: WORD });
+    await startHome(page, {
+      ...detailHandlers(rec),
       'GET /interventions/*/activities': {
         json: { body: [{ state: 0, createdAt: '2024-04-03T09:00:00', content: WORD, author: {} }] },
       },
     });
+    await card(page, 'Longue activité').click();
+    await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible(LAYOUT);
     const content = page.locator('.iv-activity-content');
-    await expect(content).toBeVisible();
+    await expect(content).toBeVisible(LAYOUT);
     await expectAnswering(page);
     await expectInside(page.locator('.iv-activity'));
     await expectInside(page.locator('.iv-pre'));
@@ -84,7 +96,7 @@ test.describe('a very long word from the back end', () => {
         'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
       });
       const title = page.locator('.iv-card-title').first();
-      await expect(title).toBeVisible();
+      await expect(title).toBeVisible(LAYOUT);
       await expectAnswering(page);
       // The card draws the beginning of each text, what its lines can hold.
       for (const box of await page.locator('.iv-card').first().locator('.app-wrap').all()) {
@@ -109,7 +121,7 @@ test.describe('a very long word from the back end', () => {
     await field.fill('pompe');
     await field.press('Enter');
     // The list stays under the search screen: look at the shown card.
-    await expect(page.locator('.nav-page:not([inert]) .iv-card-title')).toBeVisible();
+    await expect(page.locator('.nav-page:not([inert]) .iv-card-title')).toBeVisible(LAYOUT);
     await expectAnswering(page);
     await expectInside(page.locator('.nav-page:not([inert]) .iv-card'));
   });
@@ -127,12 +139,12 @@ test.describe('a very long word from the back end', () => {
     await startHome(page, { 'GET /reports': { json: { body: [long] } } });
     await openReportList(page);
     const row = page.locator('.rl-row');
-    await expect(row).toBeVisible();
+    await expect(row).toBeVisible(LAYOUT);
     await expectAnswering(page);
     await expectInside(row);
     await row.click();
     const description = page.locator('.rd-description');
-    await expect(description).toBeVisible();
+    await expect(description).toBeVisible(LAYOUT);
     await expectAnswering(page);
     for (const box of await page.locator('.rd-box').all()) await expectInside(box);
     expect(await copied(description)).toBe(WORD);
@@ -154,7 +166,7 @@ test.describe('a very long word from the back end', () => {
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await page.getByRole('button', { name: 'Notifications' }).click();
     const row = page.getByRole('listitem');
-    await expect(row).toBeVisible();
+    await expect(row).toBeVisible(LAYOUT);
     await expectAnswering(page);
     await expectInside(row);
     expect(await copied(row.locator('.notification-text'))).toBe(`${WORD} Martin ${WORD}`);

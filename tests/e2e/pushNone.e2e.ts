@@ -54,9 +54,9 @@ test.afterAll(async () => {
 });
 
 test('without a push channel nothing is asked and the home shell shows no notice', async ({
-  browser,
+  newContext,
 }) => {
-  const context = await browser.newContext({
+  const context = await newContext({
     permissions: [],
     baseURL: `http://localhost:${port}`,
   });

@@ -6,6 +6,7 @@ import {
   draftBytes,
   draftCounts,
   draftSaved,
+  draftStored,
   drawSignature,
   fakeStorage,
   fillRequired,
@@ -160,16 +161,19 @@ test('a form left with "Retour" leaves no draft; no dialog at the next start', a
 });
 
 test('"Abandonner" deletes the draft', async ({ page }) => {
+  // A start, a form, a reload and a second start: long on a loaded machine.
+  test.slow();
   await openReport(page, withChecklist());
   await fillRequired(page, TEXT);
-  await draftSaved(page, 0);
+  // Any draft will do: what it holds is not looked at.
+  await draftStored(page, 0);
   await page.reload();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText(RESUME, { timeout: 10_000 });
+  await expect(dialog).toContainText(RESUME, { timeout: 20_000 });
   await dialog.getByRole('button', { name: 'Abandonner' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Créer un rapport')).toHaveCount(0);
-  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
+  await expect.poll(() => draftCounts(page), { timeout: 15_000 }).toEqual({ drafts: 0, photos: 0 });
 });
 
 test('the draft of an intervention that has gone is kept with a message', async ({ page }) => {

@@ -312,8 +312,13 @@ export async function draftBytes(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** Waits until the device holds the draft and its photos. */
+export async function draftStored(page: Page, photos: number) {
+  await expect.poll(() => draftCounts(page), { timeout: 15_000 }).toEqual({ drafts: 1, photos });
+}
+
 /** Waits until the draft holds its photos, then for its last write to settle. */
 export async function draftSaved(page: Page, photos: number) {
-  await expect.poll(() => draftCounts(page)).toEqual({ drafts: 1, photos });
+  await draftStored(page, photos);
   await page.waitForTimeout(1200);
 }

@@ -201,9 +201,9 @@ test.describe('start-up routing', () => {
 
 test.describe('notifications refused', () => {
   test('no token: an account without one gets no update, and home shows the notice', async ({
-    browser,
+    newContext,
   }) => {
-    const context = await browser.newContext({ permissions: [] });
+    const context = await newContext({ permissions: [] });
     const page = await context.newPage();
     // Answer the prompt with a refusal.
     await page.addInitScript(() => {
@@ -225,8 +225,8 @@ test.describe('notifications refused', () => {
     await context.close();
   });
 
-  test('an account that still holds a token gets an empty one', async ({ browser }) => {
-    const context = await browser.newContext({ permissions: [] });
+  test('an account that still holds a token gets an empty one', async ({ newContext }) => {
+    const context = await newContext({ permissions: [] });
     const page = await context.newPage();
     await page.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'denied' });

@@ -6,7 +6,13 @@
  * allowed below, each with its reason. A test that expects another error says so with
  * `test.use({ expectedErrors: [/…/] })`.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 
 export { expect };
 export type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
@@ -21,6 +27,14 @@ const ALLOWED: readonly { pattern: RegExp; why: string }[] = [
 interface Guard {
   /** Errors this test causes on purpose (matched against the error's message). */
   expectedErrors: RegExp[];
+}
+
+interface Contexts {
+  /**
+   * `browser.newContext` under the same guard as the test's own page: a test that needs another
+   * context (other permissions, another server) takes it from here. Closed at the test's end.
+   */
+  newContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
 }
 
 /** Starts recording a page's uncaught errors and console errors; returns what it saw so far. */
@@ -40,17 +54,36 @@ export function watchPage(page: Page, expected: readonly RegExp[] = []): string[
   return seen;
 }
 
-export const test = base.extend<Guard>({
+/** Watches every page of a context, present and to come; `found` collects what they report. */
+function watchContext(context: BrowserContext, expected: readonly RegExp[], found: string[][]) {
+  const watch = (page: Page) => found.push(watchPage(page, expected));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+const noErrors = (found: string[][]) =>
+  expect(found.flat(), 'the page threw an uncaught error or wrote an error on the console').toEqual(
+    [],
+  );
+
+export const test = base.extend<Guard & Contexts>({
   expectedErrors: [[], { option: true }],
-  context: async ({ context, expectedErrors }, use) => {
+  context: async ({ context, expectedErrors }, provide) => {
     const found: string[][] = [];
-    const watch = (page: Page) => found.push(watchPage(page, expectedErrors));
-    context.pages().forEach(watch);
-    context.on('page', watch);
-    await use(context);
-    expect(
-      found.flat(),
-      'the page threw an uncaught error or wrote an error on the console',
-    ).toEqual([]);
+    watchContext(context, expectedErrors, found);
+    await provide(context);
+    noErrors(found);
+  },
+  newContext: async ({ browser, expectedErrors }, provide) => {
+    const found: string[][] = [];
+    const made: BrowserContext[] = [];
+    await provide(async (options) => {
+      const context = await browser.newContext(options);
+      watchContext(context, expectedErrors, found);
+      made.push(context);
+      return context;
+    });
+    await Promise.all(made.map((context) => context.close()));
+    noErrors(found);
   },
 });

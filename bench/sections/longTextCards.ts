@@ -150,7 +150,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         runs.map((r) => r.list.longest),
       ),
       figure(
-        `liste, réponse → image, méd. ${RUNS}`,
+        `liste, réponse lâchée → image (4 Mo transmis), méd. ${RUNS}`,
         runs.map((r) => r.list.ms),
         false,
       ),
@@ -159,7 +159,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         runs.map((r) => r.day.longest),
       ),
       figure(
-        `calendrier, réponse → image, méd. ${RUNS}`,
+        `calendrier, réponse lâchée → image (4 Mo transmis), méd. ${RUNS}`,
         runs.map((r) => r.day.ms),
         false,
       ),

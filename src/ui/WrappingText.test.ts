@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapPoints } from './WrappingText';
+import { BREAK, wrapPoints, wrapText } from './WrappingText';
 
 function pieces(text: string): string[] {
   const out: string[] = [];
@@ -37,5 +37,15 @@ describe('break opportunities in long words', () => {
     const accented = 'e\u0301'.repeat(40);
     for (const at of wrapPoints(accented)) expect(accented[at]).toBe('e');
     expect(pieces(accented).join('')).toBe(accented);
+  });
+
+  it('puts the breaks in the text itself, which gives back the text without them', () => {
+    const text = `Voir ${'a'.repeat(60)} ici`;
+    const wrapped = wrapText(text);
+    expect(wrapped).toBe(
+      `Voir ${'a'.repeat(24)}${BREAK}${'a'.repeat(24)}${BREAK}${'a'.repeat(12)} ici`,
+    );
+    expect(wrapped.replaceAll(BREAK, '')).toBe(text);
+    expect(wrapText('Fuite sous la chaudière')).toBe('Fuite sous la chaudière');
   });
 });

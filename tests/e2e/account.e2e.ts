@@ -75,13 +75,16 @@ test.describe('account screen', () => {
     test(`a profile ${name} shows empty lines, never "undefined"`, async ({ page }) => {
       await openAccount(page, me);
       const company = page.getByRole('region', { name: 'Entreprise' });
-      await expect(company.locator('p')).toHaveCount(2);
+      await expect(page.getByRole('button', { name: 'Voir mes rapports' })).toBeVisible();
       await expect(page.locator('body')).not.toContainText('undefined');
       if (name === 'without company') {
-        await expect(company).toHaveText('');
+        // No empty company card.
+        await expect(company).toHaveCount(0);
         await expect(page.getByRole('region', { name: 'Utilisateur' })).toHaveText(
           'JMJulien Martin@technicien',
         );
+      } else {
+        await expect(company.locator('p')).toHaveCount(2);
       }
     });
   }
@@ -196,6 +199,9 @@ test.describe('password change', () => {
 
     await second.fill('Nouveau1234');
     await confirm(page).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Mot de passe' })).toHaveText(
+      'Mot de passe modifié. Reconnectez-vous.',
+    );
     await expectLoginAlone(page);
     const [put] = backend.seen('PUT /me');
     expect(put.body).toBe('password=Nouveau1234');
@@ -292,6 +298,9 @@ test.describe('technician signature', () => {
     await drawStroke(page, pad(page));
     await confirm(page).click();
     await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Signature' })).toHaveText(
+      'Signature enregistrée',
+    );
     const [put] = backend.seen('PUT /me');
     expect(put.body).toMatch(/^sign=data%3Aimage%2Fpng%3Bbase64%2C[A-Za-z0-9%]+$/);
     expect(put.form.map(([k]) => k)).toEqual(['sign']);

@@ -1,4 +1,4 @@
-import { expect, test } from '../support/test';
+import { expect, test, type Page } from '../support/test';
 import { record, startHome } from '../support/home';
 import { card, openDetailFromCard } from './interventionsHelpers';
 
@@ -17,39 +17,76 @@ const LONG_TITLE =
   'Remplacement complet de la pompe de relevage du sous-sol et contrôle des clapets anti-retour';
 const LONG_CLIENT = 'Société Coopérative Agricole des Producteurs Laitiers du Haut-Chablais';
 
-test('a long customer name takes at most 40 % of the card header, the title the rest', async ({
-  page,
-}) => {
-  const rec = record({ title: LONG_TITLE, client: { name: LONG_CLIENT } });
-  await startHome(page, { 'GET /interventions': { json: { body: [rec] } } });
-  const header = card(page, LONG_TITLE).locator('.iv-card-line');
-  await expect(header).toBeVisible();
+const SHORT_CLIENT = 'Acme';
+
+/** Where the customer stands against the title, in one card of the list. */
+async function measureLine(page: Page, title: string) {
+  const line = card(page, title).locator('.iv-card-line');
+  await expect(line).toBeVisible();
   await page.evaluate(lineProbe);
-  const m = await header.evaluate((line) => {
+  return line.evaluate((el) => {
     const { lineOf } = window as unknown as { lineOf: (el: Element) => number };
-    const [title, client] = [...line.children] as HTMLElement[];
-    const lineHeight = lineOf(title);
+    const [titleBox, clientBox] = [...el.children] as HTMLElement[];
+    const t = titleBox.getBoundingClientRect();
+    const c = clientBox.getBoundingClientRect();
+    const l = el.getBoundingClientRect();
     return {
-      line: line.getBoundingClientRect().width,
-      title: title.getBoundingClientRect().width,
-      titleLines: Math.round(title.getBoundingClientRect().height / lineHeight),
-      client: client.getBoundingClientRect().width,
-      clientHeight: client.getBoundingClientRect().height,
-      clientLineHeight: lineOf(client),
-      clientCut: client.scrollWidth > client.clientWidth,
-      clientOverflow: getComputedStyle(client).textOverflow,
+      sameLine: Math.abs(c.top - t.top) < 1,
+      under: c.top >= t.bottom - 0.5,
+      clientLeft: c.left - l.left,
+      clientRight: l.right - c.right,
+      clientWidth: c.width,
+      lineWidth: l.width,
+      titleLines: Math.round(t.height / lineOf(titleBox)),
+      clientOneLine: c.height <= lineOf(clientBox) + 1,
+      clientCut: clientBox.scrollWidth > clientBox.clientWidth,
+      clientOverflow: getComputedStyle(clientBox).textOverflow,
     };
   });
-  expect(m.client).toBeLessThanOrEqual(m.line * 0.4 + 0.5);
-  expect(m.client).toBeGreaterThan(m.line * 0.4 - 2);
-  // One line, cut with an ellipsis.
-  expect(m.clientHeight).toBeLessThanOrEqual(m.clientLineHeight + 1);
-  expect(m.clientCut).toBe(true);
-  expect(m.clientOverflow).toBe('ellipsis');
-  // The title takes the rest (beside the 10 px gap), two lines at most.
-  expect(Math.abs(m.title - (m.line - m.client - 10))).toBeLessThan(1);
-  expect(m.titleLines).toBe(2);
-});
+}
+
+for (const size of [
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`the customer on a card at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('beside a short title: on the same line, at the right end', async ({ page }) => {
+      const rec = record({ title: 'Fuite', client: { name: SHORT_CLIENT } });
+      await startHome(page, { 'GET /interventions': { json: { body: [rec] } } });
+      const m = await measureLine(page, 'Fuite');
+      expect(m.sameLine).toBe(true);
+      expect(m.clientRight).toBeLessThan(0.5);
+      expect(m.clientCut).toBe(false);
+    });
+
+    for (const [name, title, client] of [
+      ['a long title and a long customer', LONG_TITLE, LONG_CLIENT],
+      ['a short title and a long customer', 'Fuite', LONG_CLIENT],
+      ['a long title and a short customer', LONG_TITLE, SHORT_CLIENT],
+    ] as const) {
+      test(`${name}: the customer on its own line under the title`, async ({ page }, testInfo) => {
+        const rec = record({ title, client: { name: client } });
+        await startHome(page, { 'GET /interventions': { json: { body: [rec] } } });
+        const m = await measureLine(page, title);
+        await card(page, title).screenshot({ path: testInfo.outputPath('card.png') });
+        expect(m.under).toBe(true);
+        expect(m.clientLeft).toBeLessThan(0.5);
+        expect(m.clientOneLine).toBe(true);
+        expect(m.titleLines).toBeLessThanOrEqual(2);
+        if (client === LONG_CLIENT) {
+          // The whole width of the card, cut with an ellipsis at its end.
+          expect(m.clientWidth).toBeCloseTo(m.lineWidth, 0);
+          expect(m.clientCut).toBe(true);
+          expect(m.clientOverflow).toBe('ellipsis');
+        } else {
+          expect(m.clientCut).toBe(false);
+        }
+      });
+    }
+  });
+}
 
 test('the detail title keeps 16 px from the right edge, on one line cut with an ellipsis', async ({
   page,

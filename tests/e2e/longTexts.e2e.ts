@@ -25,6 +25,24 @@ async function expectAnswering(page: Page) {
   expect(Date.now() - started).toBeLessThan(1000);
 }
 
+/** The text of an element as a copy of it gives it (a selection of the whole element). */
+function copied(box: Locator): Promise<string> {
+  return box.evaluate((el) => {
+    const selection = document.getSelection()!;
+    selection.selectAllChildren(el);
+    const event = new ClipboardEvent('copy', {
+      clipboardData: new DataTransfer(),
+      bubbles: true,
+      cancelable: true,
+    });
+    const data = event.clipboardData!;
+    el.dispatchEvent(event);
+    const text = event.defaultPrevented ? data.getData('text/plain') : selection.toString();
+    selection.removeAllRanges();
+    return text;
+  });
+}
+
 /** The text wraps inside its box and inside the screen. */
 async function expectInside(box: Locator) {
   const sizes = await box.evaluate((el) => ({
@@ -33,7 +51,7 @@ async function expectInside(box: Locator) {
     right: el.getBoundingClientRect().right,
   }));
   expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
-  expect(sizes.right).toBeLessThanOrEqual(360);
+  expect(sizes.right).toBeLessThanOrEqual(await box.evaluate(() => window.innerWidth));
 }
 
 test.describe('a very long word from the back end', () => {
@@ -54,25 +72,43 @@ test.describe('a very long word from the back end', () => {
     await expectAnswering(page);
     await expectInside(page.locator('.iv-activity'));
     await expectInside(page.locator('.iv-pre'));
-    // The text itself is unchanged.
-    expect(await content.evaluate((el) => el.textContent)).toBe(WORD);
+    // Read or copied, the text is the one sent: the break opportunities are invisible.
+    await expect(content).toHaveText(WORD);
+    expect(await copied(content)).toBe(WORD);
+    // One text node in one element, not an element per break.
+    expect(await content.evaluate((el) => el.getElementsByTagName('*').length)).toBe(1);
   });
 
-  test('on a card of the list: the title stays visible and the card fits', async ({ page }) => {
-    const long = record({
-      title: `Titre ${WORD}`,
-      client: { name: WORD },
-      address: { street: WORD, city: WORD },
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`on a card of the list at ${size.width} × ${size.height}: the title stays visible and the card fits`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      const long = record({
+        title: `Titre ${WORD}`,
+        client: { name: WORD },
+        address: { street: WORD, city: WORD },
+      });
+      await startHome(page, {
+        'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
+      });
+      const title = page.locator('.iv-card-title').first();
+      await expect(title).toBeVisible(LAYOUT);
+      await expectAnswering(page);
+      // The card draws the beginning of each text, what its lines can hold.
+      for (const box of await page.locator('.iv-card').first().locator('.app-wrap').all()) {
+        const shown = await box.evaluate((el) => el.textContent!.replaceAll('\u200b', ''));
+        expect(shown.length).toBeLessThanOrEqual(601);
+        expect(shown.endsWith('…')).toBe(true);
+      }
+      await expectInside(page.locator('.iv-card').first());
+      await expect(card(page, 'Remplacement pompe')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('cards.png') });
     });
-    await startHome(page, {
-      'GET /interventions': { json: { body: [long, record({ _id: 'i-2' })] } },
-    });
-    const title = page.locator('.iv-card-title').first();
-    await expect(title).toBeVisible(LAYOUT);
-    await expectAnswering(page);
-    await expectInside(page.locator('.iv-card').first());
-    await expect(card(page, 'Remplacement pompe')).toBeVisible();
-  });
+  }
 
   test('in a search result', async ({ page }) => {
     const long = record({ title: WORD, client: { name: WORD } });
@@ -111,7 +147,7 @@ test.describe('a very long word from the back end', () => {
     await expect(description).toBeVisible(LAYOUT);
     await expectAnswering(page);
     for (const box of await page.locator('.rd-box').all()) await expectInside(box);
-    expect(await description.evaluate((el) => el.textContent)).toBe(WORD);
+    expect(await copied(description)).toBe(WORD);
   });
 
   test('in a notification row', async ({ page }) => {
@@ -133,9 +169,7 @@ test.describe('a very long word from the back end', () => {
     await expect(row).toBeVisible(LAYOUT);
     await expectAnswering(page);
     await expectInside(row);
-    expect(await row.locator('.notification-text').evaluate((el) => el.textContent)).toBe(
-      `${WORD} Martin ${WORD}`,
-    );
+    expect(await copied(row.locator('.notification-text'))).toBe(`${WORD} Martin ${WORD}`);
   });
 });
 

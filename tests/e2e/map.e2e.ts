@@ -170,6 +170,35 @@ test.describe('intervention map', () => {
     await expect(listed(page)).toHaveText(['Chaudière en panne']);
   });
 
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the popup's close button keeps off its text`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      const title = 'Remplacement du groupe de sécurité et purge du ballon';
+      await startMap(page, { json: { body: [at('s', title, 48.85, 2.35)] } });
+      await expect(listed(page)).toHaveText([title]);
+      const box = (await page.locator('.iv-map').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+      const content = page.locator('.leaflet-popup-content');
+      await expect(content).toHaveText(`${title} - Client s`);
+      const close = page.locator('.leaflet-popup-close-button');
+      await expect(close).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('popup.png') });
+      const text = await content.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { right: r.right, top: r.top };
+      });
+      const button = (await close.boundingBox())!;
+      expect(text.right).toBeLessThanOrEqual(button.x + 0.5);
+    });
+  }
+
   test('a long list under the map draws its cards as it scrolls', async ({ page }) => {
     const many = Array.from({ length: 60 }, (_, i) =>
       at(`n${i + 1}`, `Proche ${i + 1}`, 48.85 + (i % 6) * 0.0004, 2.35 + (i % 10) * 0.0008),

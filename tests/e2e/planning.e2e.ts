@@ -29,6 +29,9 @@ test.describe('planning an intervention', () => {
     await expect(endField(page)).toHaveValue('ven. 3 mai 2024 à 16:00');
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Intervention' })).toHaveText(
+      'Intervention planifiée',
+    );
     const [put] = backend.seen('PUT /interventions/i-5');
     expect(put.signatureValid).toBe(true);
     expect(put.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');

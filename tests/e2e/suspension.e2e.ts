@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '../support/test';
-import type { FakeAnswer } from '../support/fakeBackend';
+import type { FakeAnswer, Handler } from '../support/fakeBackend';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
 
 const rec = record({ _id: 'i-4', title: 'Dépannage ascenseur' });
 
-async function openSuspension(page: Page, put?: FakeAnswer) {
+async function openSuspension(page: Page, put?: FakeAnswer | Handler) {
   const backend = await openDetailFromCard(page, rec, put ? { 'PUT /interventions/*': put } : {});
   await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
   await expect(page.getByRole('heading', { name: "Suspendre l'intervention" })).toBeVisible();
@@ -44,6 +44,9 @@ test.describe('suspending an intervention', () => {
     await reason(page).fill('Client absent\nRepasser demain  ');
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Intervention' })).toHaveText(
+      'Intervention suspendue',
+    );
     const [put] = backend.seen('PUT /interventions/i-4');
     expect(put.signatureValid).toBe(true);
     expect(put.body).toBe('suspended_desc=Client+absent%0ARepasser+demain++');
@@ -51,6 +54,35 @@ test.describe('suspending an intervention', () => {
     await expect(
       page.getByRole('heading', { name: 'Dépannage ascenseur', level: 1 }),
     ).toBeVisible();
+  });
+
+  test('the confirmation stays three seconds over the new home shell', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.clock.install();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await openSuspension(page, async () => (await gate, { json: { body: {} } }));
+    await reason(page).fill('Client absent');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    // From the answer on, time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    release();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    const toast = page.locator('body > [role="status"]');
+    await expect(toast).toHaveText('Intervention suspendue');
+    await expect(toast).toHaveAttribute('aria-live', 'polite');
+    await page.screenshot({ path: testInfo.outputPath('toast.png') });
+    // Clear of the tab bar.
+    const bubble = (await toast.locator('p').boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(tabs.y);
+    await page.clock.runFor(2900);
+    await expect(toast).toHaveText('Intervention suspendue');
+    await page.clock.runFor(200);
+    await expect(toast).toHaveText('');
+    await expect(toast.locator('*')).toHaveCount(0);
   });
 
   test('a reason of spaces only passes', async ({ page }) => {

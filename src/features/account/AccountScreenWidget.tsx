@@ -130,26 +130,31 @@ export function AccountScreenWidget(): ReactNode {
               </div>
             </div>
           )}
-          <h2 className="account-heading">Entreprise liée</h2>
-          <section className="account-card account-company" aria-label="Entreprise">
-            {t ? (
-              <>
-                <p className="account-company-name app-wrap">
-                  <WrappingText text={t.companyName} />
-                </p>
-                <p className="account-company-address app-wrap">
-                  <WrappingText text={t.street} />
-                  <br />
-                  <WrappingText text={t.city} />
-                </p>
-              </>
-            ) : (
-              <>
-                <span className="account-skeleton-line wide" />
-                <span className="account-skeleton-line" />
-              </>
-            )}
-          </section>
+          {/* An account without company shows no company at all rather than an empty card. */}
+          {(!t || t.companyName !== '' || t.street !== '' || t.city !== '') && (
+            <>
+              <h2 className="account-heading">Entreprise liée</h2>
+              <section className="account-card account-company" aria-label="Entreprise">
+                {t ? (
+                  <>
+                    <p className="account-company-name app-wrap">
+                      <WrappingText text={t.companyName} />
+                    </p>
+                    <p className="account-company-address app-wrap">
+                      <WrappingText text={t.street} />
+                      <br />
+                      <WrappingText text={t.city} />
+                    </p>
+                  </>
+                ) : (
+                  <>
+                    <span className="account-skeleton-line wide" />
+                    <span className="account-skeleton-line" />
+                  </>
+                )}
+              </section>
+            </>
+          )}
           <hr className="account-divider" />
           <div className="account-card">
             <Entry

@@ -3,6 +3,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { sendWrite } from '../../backend/answers';
 import { TopBar } from '../../ui/TopBar';
+import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
 import { blurOutsideFields } from '../session/fields';
 import { logout } from './logout';
@@ -23,7 +24,9 @@ export function EditPasswordWidget(): ReactNode {
       { form: [['password', newPassword]] },
       { isShown: page.isShown },
       // The other sessions have ended with the change; this one ends now.
-      async () => void (await logout()),
+      async () => {
+        if (await logout()) showToast('Mot de passe modifié. Reconnectez-vous.');
+      },
     );
   }
 

@@ -5,6 +5,7 @@ import { request } from '../../backend/api';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { TopBar } from '../../ui/TopBar';
 import { SignatureField, useSignatureSubmit } from '../../ui/signature/SignatureField';
+import { showToast } from '../../ui/toast';
 import '../onboarding/onboarding.css';
 import './account.css';
 
@@ -22,8 +23,10 @@ export function TechSignScreen(): ReactNode {
       // A failed request is told like a refused one: the signature was not saved.
     }
     if (!page.isShown()) return;
-    if (ok) page.pop();
-    else await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
+    if (ok) {
+      page.pop();
+      showToast('Signature enregistrée');
+    } else await showDialog(getAlertDialog('Erreur', SAVE_FAILED));
   }
 
   const { pad, submit } = useSignatureSubmit(

@@ -4,17 +4,19 @@ import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { apiPath } from '../../backend/api';
 import { decodeAnswer, sendWrite } from '../../backend/answers';
+import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
 import './detail.css';
 
 /**
  * Sends a change of one intervention as form fields; once the back end has taken it, a new home
- * shell takes the place of the screen that is still shown.
+ * shell takes the place of the screen that is still shown, with the short confirmation `done`.
  */
 async function updateIntervention(
   interventionId: string,
   form: Array<[string, string]>,
   isShown: () => boolean,
+  done: string,
 ): Promise<void> {
   await sendWrite(
     'PUT',
@@ -23,7 +25,9 @@ async function updateIntervention(
     { isShown },
     (answer) => {
       decodeAnswer(answer.bytes);
-      if (isShown()) replaceWithHome({ transition: 'none' });
+      if (!isShown()) return;
+      replaceWithHome({ transition: 'none' });
+      showToast(done);
     },
   );
 }
@@ -41,6 +45,7 @@ export function InterventionFormPage({
   interventionId,
   check,
   form,
+  done,
   children,
 }: {
   icon: string;
@@ -49,13 +54,15 @@ export function InterventionFormPage({
   interventionId: string;
   check: () => boolean;
   form: () => Array<[string, string]>;
+  /** The short confirmation shown once the change is taken. */
+  done: string;
   children: ReactNode;
 }): ReactNode {
   const page = usePage();
   const runOnce = useSingleRun();
   const submit = async () => {
     if (!check()) return;
-    await updateIntervention(interventionId, form(), page.isShown);
+    await updateIntervention(interventionId, form(), page.isShown, done);
   };
   return (
     <IonContent>

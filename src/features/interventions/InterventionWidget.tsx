@@ -22,6 +22,23 @@ function ClockIcon(): ReactNode {
 }
 
 /**
+ * The most characters a card draws of one of its texts: more than its lines can hold on the
+ * widest screen (two lines of title, one of customer, three of street and of city); the lines
+ * are cut with an ellipsis by the styles. A text of 100,000 characters costs no more than that.
+ */
+export const CARD_TEXT_MAX = 600;
+
+/** A back-end text cut to what a card can show, never inside a surrogate pair. */
+export function cardText(value: string | undefined): string {
+  const full = value ?? '';
+  if (full.length <= CARD_TEXT_MAX) return full;
+  let end = CARD_TEXT_MAX;
+  const code = full.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  return `${full.slice(0, end)}…`;
+}
+
+/**
  * The card of one intervention in every list: state strip, title and customer, state and nature
  * tags, address and, for a planned appointment, its start as written by the back end.
  */
@@ -43,10 +60,10 @@ export const InterventionWidget = memo(function InterventionWidget({
         <div className="iv-card-header">
           <div className="iv-card-line">
             <h2 className="iv-card-title app-wrap">
-              <WrappingText text={text(intervention, 'title') ?? ''} />
+              <WrappingText text={cardText(text(intervention, 'title'))} />
             </h2>
             <span className="iv-card-client app-wrap">
-              <WrappingText text={text(intervention, 'client', 'name') ?? ''} />
+              <WrappingText text={cardText(text(intervention, 'client', 'name'))} />
             </span>
           </div>
           <div className="iv-card-tags">
@@ -61,10 +78,10 @@ export const InterventionWidget = memo(function InterventionWidget({
         <div className="iv-card-sep" />
         <div className="iv-card-address">
           <span className="iv-card-street app-wrap">
-            <WrappingText text={text(intervention, 'address', 'street') ?? ''} />
+            <WrappingText text={cardText(text(intervention, 'address', 'street'))} />
           </span>
           <span className="iv-card-city app-wrap">
-            <WrappingText text={text(intervention, 'address', 'city') ?? ''} />
+            <WrappingText text={cardText(text(intervention, 'address', 'city'))} />
           </span>
         </div>
         <div className="iv-card-sep" />

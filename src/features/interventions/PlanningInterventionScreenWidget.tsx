@@ -42,6 +42,7 @@ export function PlanningInterventionScreenWidget({
       color="#6366F1"
       title="Planifier l'intervention"
       interventionId={text(intervention, '_id') ?? ''}
+      done="Intervention planifiée"
       check={check}
       form={() => planningForm(_FormData)}
     >

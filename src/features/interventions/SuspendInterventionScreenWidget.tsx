@@ -36,6 +36,7 @@ export function SuspendInterventionScreenWidget({
       color="#F97316"
       title="Suspendre l'intervention"
       interventionId={interventionId}
+      done="Intervention suspendue"
       check={checkTyped}
       form={() => [['suspended_desc', typed()]]}
     >

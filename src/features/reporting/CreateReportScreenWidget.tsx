@@ -293,7 +293,7 @@ export function CreateReportScreenWidget({
             <PickerField
               label="*Client associé"
               value={form.clientName}
-              hint="Sélectionnez un client"
+              hint={customers?.length === 0 ? 'Aucun client' : 'Sélectionnez un client'}
               error={errors.client}
               onOpen={openClient}
             />

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
@@ -105,7 +105,7 @@ export function LoginScreenWidget(): ReactNode {
         aria-label="Ulvaro GMAO"
         style={{ backgroundImage: `url("${assets().url('assets/img/login-background.jpg')}")` }}
       />
-      <IonContent className="login-form-area">
+      <div className="login-form-area">
         <form className="login-form" noValidate onSubmit={(event) => void submit(event)}>
           <FormInput
             label="Nom d'utilisateur"
@@ -132,7 +132,7 @@ export function LoginScreenWidget(): ReactNode {
             Se connecter
           </IonButton>
         </form>
-      </IonContent>
+      </div>
     </div>
   );
 }

@@ -17,16 +17,18 @@ export function SignScreen(): ReactNode {
   return (
     <>
       <TopBar title="Ajouter une signature" />
-      <IonContent className="ion-padding">
-        <SignatureField
-          pad={pad}
-          height={300}
-          labelClassName="signature-label"
-          padClassName="bordered"
-        />
-        <IonButton className="signature-confirm" expand="block" onClick={() => void submit()}>
-          Confirmer
-        </IonButton>
+      <IonContent>
+        <div className="signature-column">
+          <SignatureField
+            pad={pad}
+            height={300}
+            labelClassName="signature-label"
+            padClassName="bordered"
+          />
+          <IonButton className="signature-confirm" expand="block" onClick={() => void submit()}>
+            Confirmer
+          </IonButton>
+        </div>
       </IonContent>
     </>
   );

@@ -1,5 +1,11 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '../support/test';
-import { API_ORIGIN, profile, seedStore, STORAGE_ORIGIN } from '../support/fakeBackend';
+import {
+  allowDayPreparation,
+  API_ORIGIN,
+  profile,
+  seedStore,
+  STORAGE_ORIGIN,
+} from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 
 const first = record({ _id: 'i-1', title: 'Remplacement pompe' });
@@ -79,6 +85,7 @@ function readKept(page: Page): Promise<Kept[]> {
 
 /** An online start that shows the list, then waits until the day's documents are kept. */
 async function startPrepared(page: Page) {
+  await allowDayPreparation(page);
   await serveDocument(page.context());
   const backend = await startHome(page, handlers);
   await expect(page.getByText('Hôtel du Lac')).toBeVisible();

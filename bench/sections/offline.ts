@@ -99,7 +99,10 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(browser: Browser, ctx: BenchContext) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({
+    baseURL: ctx.appUrl,
+    viewport: { width: 360, height: 740 },
+  });
   const page = await context.newPage();
   await install(page);
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });

@@ -70,29 +70,34 @@ async function install(page: Page) {
   }`);
 }
 
+/** How many documents the read cache holds (the script is text: no bundler helper inside). */
 async function keptDocuments(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  return (await page.evaluate(`(async () => {
     if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-read-cache')) return 0;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const db = await new Promise((resolve, reject) => {
       const open = indexedDB.open('ulvaro-read-cache');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const values = await new Promise<Array<{ kind: string }>>((resolve, reject) => {
+    const values = await new Promise((resolve, reject) => {
       const req = db.transaction('entries').objectStore('entries').getAll();
-      req.onsuccess = () => resolve(req.result as Array<{ kind: string }>);
+      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
     db.close();
     return values.filter((v) => v.kind === 'document').length;
-  });
+  })()`)) as number;
 }
 
+/** Milliseconds from the splash's timer to the first card of the home list. */
 async function listDrawn(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { __listDrawn?: number }).__listDrawn !== undefined, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __listDrawn: number }).__listDrawn);
+  const started = Date.now();
+  for (;;) {
+    const value = (await page.evaluate('window.__listDrawn')) as number | undefined;
+    if (value !== undefined) return value;
+    if (Date.now() - started > 60_000) throw new Error('the home list was not drawn');
+    await page.waitForTimeout(100);
+  }
 }
 
 const median = (values: number[]) =>
@@ -103,17 +108,23 @@ async function measure(browser: Browser, ctx: BenchContext) {
     baseURL: ctx.appUrl,
     viewport: { width: 360, height: 740 },
   });
+  // The bench runner's compiler names functions with a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
   await install(page);
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await page.goto(ctx.appUrl);
   await listDrawn(page);
+  // From the first idle moment after the list is drawn: the preparation alone.
+  await page.evaluate(
+    'new Promise((resolve) => requestIdleCallback(() => { window.__longest = 0; resolve(); }))',
+  );
   const started = Date.now();
   while ((await keptDocuments(page)) < INTERVENTIONS) {
     if (Date.now() - started > 300_000) throw new Error('the day was not prepared in 5 minutes');
     await page.waitForTimeout(500);
   }
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const longest = (await page.evaluate('window.__longest')) as number;
 
   const online: number[] = [];
   const offline: number[] = [];

@@ -135,6 +135,21 @@ test.describe('without network', () => {
     await expect.poll(() => backend.seen('GET /interventions/i-2').length).toBe(1);
   });
 
+  test('the account screen tells what is kept and brings it up to date', async ({ page }) => {
+    const backend = await startPrepared(page);
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    const line = page.getByText(/^Disponible hors ligne :/);
+    await expect(line).toHaveText(
+      /^Disponible hors ligne : 2 interventions, 1 document \(0 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+    );
+    const before = backend.seen('GET /interventions/*/activities').length;
+    await page.getByRole('button', { name: 'Mettre à jour maintenant' }).click();
+    await expect(line).toContainText('2 interventions, 1 document');
+    await expect
+      .poll(() => backend.seen('GET /interventions/*/activities').length)
+      .toBe(before + 2);
+  });
+
   test('a document opened once opens from the device', async ({ page, context }) => {
     await serveDocument(context);
     await startHome(page, handlers);

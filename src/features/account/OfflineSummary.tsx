@@ -10,10 +10,15 @@ function megabytes(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} Mo`;
 }
 
+/** "1 document", "12 documents": the singular up to one, as French counts. */
+function count(n: number, word: string): string {
+  return `${n} ${word}${n > 1 ? 's' : ''}`;
+}
+
 function summaryLine(summary: CacheSummary): string {
   const base =
-    `Disponible hors ligne : ${summary.interventions} interventions, ` +
-    `${summary.documents} documents (${megabytes(summary.documentBytes)})`;
+    `Disponible hors ligne : ${count(summary.interventions, 'intervention')}, ` +
+    `${count(summary.documents, 'document')} (${megabytes(summary.documentBytes)})`;
   return summary.preparedAt === undefined
     ? base
     : `${base}, mis à jour le ${formatReceivedAt(summary.preparedAt)}`;

@@ -1,3 +1,4 @@
+import { OfflineSummary } from './OfflineSummary';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
   chevronForward,
@@ -163,6 +164,8 @@ export function AccountScreenWidget(): ReactNode {
               onClick={() => void openReportList()}
             />
           </div>
+          <hr className="account-divider" />
+          <OfflineSummary />
           <hr className="account-divider" />
           <div className="account-card">
             <Entry

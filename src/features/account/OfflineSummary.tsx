@@ -17,7 +17,7 @@ function count(n: number, word: string): string {
 
 function summaryLine(summary: CacheSummary): string {
   const base =
-    `Disponible hors ligne : ${count(summary.interventions, 'intervention')}, ` +
+    `Disponible hors ligne\u00a0: ${count(summary.interventions, 'intervention')}, ` +
     `${count(summary.documents, 'document')} (${megabytes(summary.documentBytes)})`;
   return summary.preparedAt === undefined
     ? base
@@ -55,7 +55,7 @@ export function OfflineSummary(): ReactNode {
     <div className="account-card account-offline">
       <p className="account-offline-line" aria-live="polite">
         {progress !== undefined
-          ? `Mise à jour en cours : ${progress.done} / ${progress.total}`
+          ? `Mise à jour en cours\u00a0: ${progress.done} / ${progress.total}`
           : summary !== undefined
             ? summaryLine(summary)
             : ''}

@@ -138,9 +138,9 @@ test.describe('without network', () => {
   test('the account screen tells what is kept and brings it up to date', async ({ page }) => {
     const backend = await startPrepared(page);
     await page.getByRole('button', { name: 'Mon compte' }).click();
-    const line = page.getByText(/^Disponible hors ligne :/);
+    const line = page.getByText(/^Disponible hors ligne\s:/);
     await expect(line).toHaveText(
-      /^Disponible hors ligne : 2 interventions, 1 document \(0 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+      /^Disponible hors ligne\s: 2 interventions, 1 document \(0 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
     );
     const before = backend.seen('GET /interventions/*/activities').length;
     await page.getByRole('button', { name: 'Mettre à jour maintenant' }).click();

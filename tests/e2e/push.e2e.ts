@@ -24,6 +24,10 @@ test.describe('push messages received in front', () => {
     stream.send(intervention);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading')).toHaveText('Nouvelle intervention reçue :');
+    // A no-break space keeps the colon with its word when the title wraps.
+    expect(await dialog.getByRole('heading').textContent()).toBe(
+      'Nouvelle intervention reçue\u00a0:',
+    );
     await expect(dialog.locator('p')).toHaveText('Fuite – Hôtel du Lac');
     expect(backend.seen('GET /me')).toHaveLength(checks + 1);
     // The check refreshed the cached profile.

@@ -257,7 +257,8 @@ test.describe('password change', () => {
       } else {
         await expect
           .poll(() => backend.seen().filter((r) => r.method !== 'GET').length)
-          .toBe('POST /logout' in answers ? 2 : 1);
+          // The change, then the logout: the push token cleared, then POST /logout.
+          .toBe('POST /logout' in answers ? 3 : 1);
         await page.waitForTimeout(300);
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
       }

@@ -60,7 +60,7 @@ test.describe('installable application', () => {
     expect((await faviconFile.body()).readUInt16LE(2)).toBe(1); // an icon resource
   });
 
-  test('the worker controls the page, leaves the back end and the key pairs to the network, and a start without network offers "Réessayer"', async ({
+  test('the worker controls the page, leaves the back end and the key pairs to the network, and a start without network opens offline', async ({
     page,
     context,
   }) => {
@@ -82,10 +82,12 @@ test.describe('installable application', () => {
       [],
     );
 
+    // Without network the worker still opens the application: the session kept on the device
+    // leads to the home shell, which says it is offline.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('Une erreur est survenue')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Hors ligne' })).toBeVisible();
   });
 });

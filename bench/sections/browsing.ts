@@ -9,7 +9,14 @@ import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
 import { intervention, startAt, type Place } from '../records';
-import { CPU_SLOWDOWN, PAGE_HELPERS, machineLoad, median, newAppContext, slowCpu } from '../support';
+import {
+  CPU_SLOWDOWN,
+  PAGE_HELPERS,
+  machineLoad,
+  median,
+  newAppContext,
+  slowCpu,
+} from '../support';
 
 export const title = 'Calendrier et carte';
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { lazy, useState, type ReactNode } from 'react';
+import { lazy, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { navigator } from '../../ui/navigation/navigation';
 import { Spinner } from '../../ui/loading';
 import './reports.css';
@@ -16,7 +16,34 @@ export function openPictureViewer(pictures: readonly string[], link: string) {
   return navigator.push(() => <PictureViewerPage pictures={list} initialIndex={initialIndex} />);
 }
 
-function Thumbnail({
+/** Thumbnails fetched at once, whatever their place: the first rows of the grid. */
+const EAGER = 12;
+/** How far off the screen a later thumbnail starts loading. */
+const AHEAD = '600px';
+
+/**
+ * Whether the element has come near the screen (once true, stays true). Within a scrolling
+ * column, the column's clipping counts as the screen's edge: `scrollMargin` widens it too.
+ */
+function useNearScreen(eager: boolean) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [near, setNear] = useState(eager || typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: AHEAD, scrollMargin: AHEAD } as IntersectionObserverInit,
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [near]);
+  return { ref, near };
+}
+
+const Thumbnail = memo(function Thumbnail({
   link,
   index,
   onTap,
@@ -26,6 +53,8 @@ function Thumbnail({
   onTap: (link: string) => void;
 }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'broken'>('loading');
+  // Only the thumbnails near the screen are fetched and decoded; the others as they come near.
+  const { ref, near } = useNearScreen(index < EAGER);
   return (
     <li>
       <button
@@ -34,8 +63,8 @@ function Thumbnail({
         aria-label={`Voir la photo ${index + 1}`}
         onClick={() => onTap(link)}
       >
-        <span className="gp-frame">
-          {state !== 'broken' && (
+        <span className="gp-frame" ref={ref}>
+          {state !== 'broken' && near && (
             <img
               src={link}
               alt=""
@@ -58,14 +87,19 @@ function Thumbnail({
       </button>
     </li>
   );
-}
+});
 
 /**
  * The "Photos" section of a report: square thumbnails, three to a row, fetched from their links;
  * a tap opens the full-screen viewer.
  */
 export function GridViewPicture({ pictures }: { pictures: readonly string[] }): ReactNode {
-  const onTap = (link: string) => void openPictureViewer(pictures, link);
+  // One handler for every thumbnail, so that a link arriving redraws only its own thumbnail.
+  const latest = useRef(pictures);
+  useEffect(() => {
+    latest.current = pictures;
+  }, [pictures]);
+  const onTap = useCallback((link: string) => void openPictureViewer(latest.current, link), []);
   return (
     <section className="gp-section" aria-label="Photos">
       <h2 className="gp-title">Photos</h2>

@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,6 +12,7 @@ import './app/theme.css';
 import { App } from './app/App';
 import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './ui/navigation/navigation';
+import { isCodeLoadError } from './ui/ErrorBoundary';
 import { getSettings, SettingsError } from './config/settings';
 import { SplashScreen } from './features/session/SplashScreen';
 import { lockPortrait } from './platform/orientation';
@@ -18,6 +20,10 @@ import { appWorker } from './platform/serviceWorker';
 import { pushNotificationsManager } from './push/pushNotificationsManager';
 
 setupIonicReact({ mode: 'md' });
+// The tap gesture that `IonApp` starts draws a ripple in every tapped button, item or card. The
+// ripple's element is defined by the components that draw one, but the hand-written ones
+// (`IonButton`, `IonItem`, `IonCard`…) define only themselves: an undefined ripple throws on tap.
+defineRippleEffect();
 
 function showFatal(message: string) {
   const root = document.getElementById('root');
@@ -45,7 +51,14 @@ function main() {
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
   void pushNotificationsManager().start(settings);
   navigator.setRoot(() => <SplashScreen />);
-  createRoot(document.getElementById('root')!).render(<App />);
+  createRoot(document.getElementById('root')!, {
+    // A failure kept by an error boundary: code that could not be downloaded is an expected
+    // failure (the boundary offers to try again); anything else is a fault of the code.
+    onCaughtError(error, info) {
+      const log = isCodeLoadError(error) ? console.warn : console.error;
+      log(error, info.componentStack);
+    },
+  }).render(<App />);
 }
 
 main();

@@ -1,4 +1,5 @@
-import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
+import { createElement, useState, type ComponentType, type ReactElement } from 'react';
+import { lazyComponent } from '../ui/lazyComponent';
 
 export interface LazyScreen<P extends object> {
   /** Draws the screen; while its code is on its way, the page's loading state. */
@@ -26,10 +27,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
-  const Lazy = lazy(() => fetchCode().then((component) => ({ default: component })));
+  // Downloaded again after a failure when an error boundary retries (see `lazyComponent`).
+  const Lazy = lazyComponent(() => fetchCode().then((component) => ({ default: component })));
   function Screen(props: P): ReactElement {
     // Chosen once per drawn screen: changing the type later would draw it afresh.
-    const [type] = useState<ComponentType<P>>(() => loaded ?? (Lazy as ComponentType<P>));
+    const [type] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return createElement(type, props);
   }
   return { Screen, preload: () => fetchCode() };

@@ -4,7 +4,7 @@
  * the password from the account) is opened by that feature. Each screen's code loads on first
  * use (React.lazy), so the first screens stay small.
  */
-import { lazy } from 'react';
+import { lazyComponent } from '../ui/lazyComponent';
 import type { JsonObject } from '../backend/records';
 import type { RestoredReport } from '../features/reporting/reportDraft';
 import { lazyScreen } from './lazyScreen';
@@ -45,7 +45,7 @@ export function openSearch() {
   return navigator.push(() => <SearchInterventionScreenWidget />);
 }
 
-const NotificationScreenWidget = lazy(() =>
+const NotificationScreenWidget = lazyComponent(() =>
   import('../features/notifications/NotificationScreenWidget').then((m) => ({
     default: m.NotificationScreenWidget,
   })),
@@ -96,22 +96,22 @@ export function openValidation(intervention: JsonObject, restored?: RestoredRepo
   ));
 }
 
-const ListReportScreenWidget = lazy(() =>
+const ListReportScreenWidget = lazyComponent(() =>
   import('../features/reports/ListReportScreenWidget').then((m) => ({
     default: m.ListReportScreenWidget,
   })),
 );
-const SearchReportScreenWidget = lazy(() =>
+const SearchReportScreenWidget = lazyComponent(() =>
   import('../features/reports/SearchReportScreenWidget').then((m) => ({
     default: m.SearchReportScreenWidget,
   })),
 );
-const SingleReportScreenWidget = lazy(() =>
+const SingleReportScreenWidget = lazyComponent(() =>
   import('../features/reports/SingleReportScreenWidget').then((m) => ({
     default: m.SingleReportScreenWidget,
   })),
 );
-const CreateReportScreenWidget = lazy(() =>
+const CreateReportScreenWidget = lazyComponent(() =>
   import('../features/reporting/CreateReportScreenWidget').then((m) => ({
     default: m.CreateReportScreenWidget,
   })),

@@ -42,12 +42,12 @@ export function watchPage(page: Page, expected: readonly RegExp[] = []): string[
 
 export const test = base.extend<Guard>({
   expectedErrors: [[], { option: true }],
-  context: async ({ context, expectedErrors }, use) => {
+  context: async ({ context, expectedErrors }, provide) => {
     const found: string[][] = [];
     const watch = (page: Page) => found.push(watchPage(page, expectedErrors));
     context.pages().forEach(watch);
     context.on('page', watch);
-    await use(context);
+    await provide(context);
     expect(
       found.flat(),
       'the page threw an uncaught error or wrote an error on the console',

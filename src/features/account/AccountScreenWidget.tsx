@@ -6,7 +6,8 @@ import {
   lockClosedOutline,
   notificationsOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { version } from '../../../package.json';
 import { navigator } from '../../ui/navigation/navigation';
 import { openNotifications, openReportList } from '../../app/screens';
@@ -18,10 +19,10 @@ import { logout } from './logout';
 import './account.css';
 import { WrappingText } from '../../ui/WrappingText';
 
-const EditPasswordWidget = lazy(() =>
+const EditPasswordWidget = lazyComponent(() =>
   import('./EditPasswordWidget').then((m) => ({ default: m.EditPasswordWidget })),
 );
-const TechSignScreen = lazy(() =>
+const TechSignScreen = lazyComponent(() =>
   import('./TechSignScreen').then((m) => ({ default: m.TechSignScreen })),
 );
 

@@ -5,6 +5,7 @@ import { usePage } from '../../ui/navigation/navigation';
 import { openIntervention, openNotifications } from '../../app/screens';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Spinner } from '../../ui/loading';
 import { homeTabs } from './tabs';
 import './home.css';
@@ -75,10 +76,12 @@ export function HomeScreenWidget(): ReactNode {
     <>
       <PendingWork />
       <div className="home-tab-body">
-        <Suspense fallback={<Spinner />}>
-          {/* Keyed by index: a tab is created afresh each time it is selected. */}
-          <Body key={_selectedIndex} />
-        </Suspense>
+        {/* Keyed by index: a tab is created afresh each time it is selected. */}
+        <ErrorBoundary key={_selectedIndex}>
+          <Suspense fallback={<Spinner />}>
+            <Body />
+          </Suspense>
+        </ErrorBoundary>
       </div>
       <nav className="home-tab-bar" role="tablist" aria-label="Vues des interventions">
         {homeTabs.map((tab, index) => (

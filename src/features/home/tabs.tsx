@@ -4,7 +4,8 @@
  */
 import { IonContent } from '@ionic/react';
 import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { ListInterventionTab } from '../interventions/listTab';
 
 /** The body of a tab that this version does not fill yet: an empty page. */
@@ -14,12 +15,12 @@ export function EmptyTab(): ReactNode {
 
 export const ListTab: ComponentType = ListInterventionTab;
 // Each tab's code (the map's library included) loads with its first showing.
-export const CalendarTab: ComponentType = lazy(() =>
+export const CalendarTab: ComponentType = lazyComponent(() =>
   import('../interventions/ListInterventionCalendarScreenWidget').then((m) => ({
     default: m.ListInterventionCalendarScreenWidget,
   })),
 );
-export const MapTab: ComponentType = lazy(() =>
+export const MapTab: ComponentType = lazyComponent(() =>
   import('../interventions/ListInterventionMapScreenWidget').then((m) => ({
     default: m.ListInterventionMapScreenWidget,
   })),

@@ -1,6 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowForwardCircleOutline, documentOutline, timeOutline } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { createPortal } from 'react-dom';
 import { navigator, useMounted } from '../../ui/navigation/navigation';
 import { openValidation } from '../../app/screens';
@@ -19,12 +20,12 @@ import { documentAddress } from './interventionDocuments';
 import './interventions.css';
 import './detail.css';
 
-const PlanningInterventionScreenWidget = lazy(() =>
+const PlanningInterventionScreenWidget = lazyComponent(() =>
   import('./PlanningInterventionScreenWidget').then((m) => ({
     default: m.PlanningInterventionScreenWidget,
   })),
 );
-const SuspendInterventionScreenWidget = lazy(() =>
+const SuspendInterventionScreenWidget = lazyComponent(() =>
   import('./SuspendInterventionScreenWidget').then((m) => ({
     default: m.SuspendInterventionScreenWidget,
   })),

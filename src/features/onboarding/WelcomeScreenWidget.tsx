@@ -1,5 +1,6 @@
 import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
-import { lazy, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { getSettings } from '../../config/settings';
 import { sendWrite } from '../../backend/answers';
@@ -11,7 +12,7 @@ import { blurOutsideFields } from '../session/fields';
 import '../session/session.css';
 import './onboarding.css';
 
-const WelcomeSignScreenWidget = lazy(() =>
+const WelcomeSignScreenWidget = lazyComponent(() =>
   import('./WelcomeSignScreenWidget').then((m) => ({ default: m.WelcomeSignScreenWidget })),
 );
 

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, useMounted, usePage } from '../../ui/navigation/navigation';
 import { request } from '../../backend/api';
 import { decodeAnswer, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
@@ -31,7 +32,7 @@ import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
 
-const SignScreen = lazy(() =>
+const SignScreen = lazyComponent(() =>
   import('../../ui/signature/SignScreen').then((m) => ({ default: m.SignScreen })),
 );
 

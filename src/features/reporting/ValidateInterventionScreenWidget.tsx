@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { lazy, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath, request } from '../../backend/api';
 import { decodeAnswer, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
@@ -19,7 +20,7 @@ import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
 
-const SignScreen = lazy(() =>
+const SignScreen = lazyComponent(() =>
   import('../../ui/signature/SignScreen').then((m) => ({ default: m.SignScreen })),
 );
 

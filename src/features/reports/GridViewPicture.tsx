@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { lazy, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator } from '../../ui/navigation/navigation';
 import { Spinner } from '../../ui/loading';
 import './reports.css';
 
-const PictureViewerPage = lazy(() =>
+const PictureViewerPage = lazyComponent(() =>
   import('./PictureViewer').then((m) => ({ default: m.PictureViewerPage })),
 );
 

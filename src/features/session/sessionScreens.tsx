@@ -1,5 +1,5 @@
 /** Openers of the session screens; each screen's code loads on first use. */
-import { lazy } from 'react';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, type NavOptions } from '../../ui/navigation/navigation';
 import { prefetchFonts } from '../../app/fonts';
 import { homeScreen, prepareHome } from '../../app/screens';
@@ -9,8 +9,10 @@ import { listInterventionTab } from '../interventions/listTab';
 const loadLogin = () => import('./LoginScreenWidget');
 const loadWelcome = () => import('../onboarding/WelcomeScreenWidget');
 
-const LoginScreenWidget = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreenWidget })));
-const WelcomeScreenWidget = lazy(() =>
+const LoginScreenWidget = lazyComponent(() =>
+  loadLogin().then((m) => ({ default: m.LoginScreenWidget })),
+);
+const WelcomeScreenWidget = lazyComponent(() =>
   loadWelcome().then((m) => ({ default: m.WelcomeScreenWidget })),
 );
 

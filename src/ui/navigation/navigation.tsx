@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { dismissTopDialog } from '../dialogs';
+import { ErrorBoundary } from '../ErrorBoundary';
 import { Spinner } from '../loading';
 import './navigation.css';
 
@@ -255,7 +256,13 @@ function Page({ entry, visible, isTop }: { entry: Entry; visible: boolean; isTop
           if (event.target === event.currentTarget) onAnimationEnd(entry);
         }}
       >
-        <Suspense fallback={<Spinner />}>{element}</Suspense>
+        {/* A page that fails to draw (its code cannot load) says so, with a retry and, above
+            the root, a way back. */}
+        <ErrorBoundary
+          onBack={navigator.depth() > 1 ? () => navigator.popPage(entry.key) : undefined}
+        >
+          <Suspense fallback={<Spinner />}>{element}</Suspense>
+        </ErrorBoundary>
       </div>
     </PageContext.Provider>
   );

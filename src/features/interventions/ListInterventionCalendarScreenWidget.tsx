@@ -139,7 +139,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
           />
           <p className="cal-long-date">{longDate(_selectedDay)}</p>
         </div>
-        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling />
+        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling windowed />
       </div>
     </>
   );

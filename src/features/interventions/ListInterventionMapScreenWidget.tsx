@@ -13,11 +13,17 @@ import { AppBarWidget } from '../home/AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
+import type { VisibleRecords } from './markerSet';
 import { MapTabModel } from './mapModel';
 import './interventions.css';
 import './map.css';
 
 const openDetail = (record: JsonObject) => void openIntervention(record, '');
+
+/** The first `count` records of a list (each read from the answer when first asked for). */
+function firstOf(records: VisibleRecords, count: number): JsonObject[] {
+  return Array.from({ length: Math.min(count, records.length) }, (_, i) => records.at(i));
+}
 
 /** Cards drawn at first, and added each time the end of the drawn ones comes into view. */
 const CARDS_STEP = 20;
@@ -30,7 +36,7 @@ function CardsOnDemand({
   records,
   root,
 }: {
-  records: readonly JsonObject[];
+  records: VisibleRecords;
   root: HTMLElement | null;
 }): ReactNode {
   const [shown, setShown] = useState(CARDS_STEP);
@@ -52,7 +58,7 @@ function CardsOnDemand({
 
   return (
     <>
-      <ListItemsIndex records={records.slice(0, shown)} onTap={openDetail} scrolling={false} />
+      <ListItemsIndex records={firstOf(records, shown)} onTap={openDetail} scrolling={false} />
       {more && <div ref={end} className="map-list-end" />}
     </>
   );
@@ -134,7 +140,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
         <InterventionMapView
           ref={mapRef}
           position={view._currentPosition}
-          markers={view.load.markers}
+          markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
         />
         <div className="map-list" ref={setListRoot}>

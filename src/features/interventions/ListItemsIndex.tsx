@@ -75,7 +75,8 @@ const Chunk = memo(
 /**
  * Which chunks are near the screen, from one intersection observer over every chunk's box. A
  * chunk not reported yet is near when it is among the first ones or follows a near one (a page
- * appended under the screen's bottom is drawn at once, not a frame later).
+ * appended under the screen's bottom is drawn at once, not a frame later). The list's last chunk
+ * is drawn wherever it is: the end of the list, where the next page comes, has its real height.
  */
 function useNearChunks(generation: unknown) {
   const list = useRef<HTMLDivElement>(null);
@@ -176,16 +177,19 @@ function useNearChunks(generation: unknown) {
 
 /**
  * Intervention records as cards, in order; a tap on a card reports its record. With `scrolling`
- * the list scrolls by itself, otherwise it sits inside its parent's scrolling column.
+ * the list scrolls by itself, otherwise it sits inside its parent's scrolling column. With
+ * `windowed` only the chunks near the screen are drawn.
  */
 export function ListItemsIndex({
   records,
   onTap,
   scrolling,
+  windowed = false,
 }: {
   records: readonly JsonObject[];
   onTap: (record: JsonObject) => void;
   scrolling: boolean;
+  windowed?: boolean;
 }): ReactNode {
   const chunkCount = Math.ceil(records.length / CHUNK);
   const { isNear, heightOf, list } = useNearChunks(records[0]);
@@ -194,7 +198,7 @@ export function ListItemsIndex({
     const start = index * CHUNK;
     chunks.push(
       <div key={start} data-chunk={index} className="iv-chunk-box">
-        {isNear(index) ? (
+        {!windowed || isNear(index) || index === chunkCount - 1 ? (
           <Chunk records={records.slice(start, start + CHUNK)} onTap={onTap} />
         ) : (
           <div className="iv-chunk-away" style={{ height: heightOf(index) }} />

@@ -78,8 +78,8 @@ export const machineLoad = (): number => round1(loadavg()[0]);
 /**
  * An init script (text: it must not depend on the bundler's helpers) that gives the page
  * `__bench`: `painted(test)` resolves with the time of the frame painted once `test()` holds
- * (checked at each change of the page, then one animation frame and the task after it, i.e.
- * after style, layout and paint), and `longest(from, to)` the longest main-thread task that
+ * (checked at each change of the page and at each frame, then one animation frame and the task
+ * after it, i.e. after style, layout and paint; NaN after a minute), and `longest(from, to)` the longest main-thread task that
  * overlaps a span, from a long-task observer running since the page opened.
  */
 export const PAGE_HELPERS = `{
@@ -92,15 +92,30 @@ export const PAGE_HELPERS = `{
   const afterFrame = (resolve) =>
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   window.__bench = {
-    painted(test) {
+    painted(test, timeoutMs = 60000) {
       return new Promise((resolve) => {
-        if (test()) return afterFrame(resolve);
-        const observer = new MutationObserver(() => {
+        const started = performance.now();
+        let done = false;
+        const check = () => {
+          if (done) return;
+          if (performance.now() - started > timeoutMs) {
+            done = true;
+            observer.disconnect();
+            return resolve(NaN);
+          }
           if (!test()) return;
+          done = true;
           observer.disconnect();
           afterFrame(resolve);
-        });
+        };
+        const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        // A change drawn without any change of the page's elements is seen at the next frame.
+        const frame = () => {
+          check();
+          if (!done) requestAnimationFrame(frame);
+        };
+        frame();
       });
     },
     longest(from, to) {

@@ -208,18 +208,17 @@ async function keyToList(page: Page) {
       __keyAt?: number;
       __listAt?: Promise<number>;
     };
-    const list = document.querySelector('.map-list');
-    const before = list?.querySelector('.iv-row h2')?.textContent;
     const idle = performance.getEntriesByName('map:idle').length;
     document.addEventListener('keydown', () => (w.__keyAt = performance.now()), {
       capture: true,
       once: true,
     });
-    w.__listAt = w.__bench.painted(() => {
-      if (performance.getEntriesByName('map:idle').length === idle) return false;
-      const first = list?.querySelector('.iv-row h2, .iv-empty')?.textContent;
-      return first !== before;
-    });
+    // The list is made again at each rest of the map, after its mark.
+    w.__listAt = w.__bench.painted(
+      () =>
+        performance.getEntriesByName('map:idle').length > idle &&
+        document.querySelector('.map-list .iv-row, .map-list .iv-empty') !== null,
+    );
   });
   await page.keyboard.press('ArrowRight');
   return page.evaluate(async () => {

@@ -77,6 +77,8 @@ export interface PackedMarkers {
   colour: Uint8Array;
   /** For each marker, the number of the first record with its "_id", or -1 when none. */
   record: Int32Array;
+  /** For each marker, the number of its own record. */
+  own: Int32Array;
   /** Every record's JSON, one after the other, in UTF-8; `recordEnds[i]` ends the i-th. */
   recordText: Uint8Array;
   recordEnds: Uint32Array;
@@ -90,6 +92,7 @@ export function buffersOf(p: PackedMarkers): ArrayBuffer[] {
     p.lng,
     p.colour,
     p.record,
+    p.own,
     p.recordText,
     p.recordEnds,
     p.index.ids,
@@ -110,6 +113,11 @@ function decodeStrict(bytes: Uint8Array): JsonObject {
  */
 export function packMapAnswer(bytes: Uint8Array): PackedMarkers {
   const { interventions, markers } = markersOf(decodeStrict(bytes));
+  // The records that carry a marker, in order: the i-th marker is the i-th of them.
+  const withMarker: number[] = [];
+  interventions.forEach((record, i) => {
+    if (obj(record, 'address', 'geo')) withMarker.push(i);
+  });
   const firstOfId = new Map<string, number>();
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
@@ -134,13 +142,23 @@ export function packMapAnswer(bytes: Uint8Array): PackedMarkers {
   const lng = new Float64Array(n);
   const colour = new Uint8Array(n);
   const record = new Int32Array(n);
+  const own = Int32Array.from(withMarker);
   markers.forEach((m, i) => {
     lat[i] = m.lat;
     lng[i] = m.lng;
     colour[i] = Math.max(0, COLOURS.indexOf(m.colour));
     record[i] = firstOfId.get(m.id) ?? -1;
   });
-  return { lat, lng, colour, record, recordText, recordEnds, index: buildPointIndex(lng, lat) };
+  return {
+    lat,
+    lng,
+    colour,
+    record,
+    own,
+    recordText,
+    recordEnds,
+    index: buildPointIndex(lng, lat),
+  };
 }
 
 /** The markers of one load, as the map and its list read them. */
@@ -178,7 +196,10 @@ export class MarkerSet {
   /** The record of a marker (the first one with its "_id"), or undefined. */
   recordOf(i: number): JsonObject | undefined {
     const r = this.p.record[i];
-    if (r < 0) return undefined;
+    return r < 0 ? undefined : this.read(r);
+  }
+
+  private read(r: number): JsonObject {
     let record = this.records[r];
     if (record === undefined) {
       const start = r === 0 ? 0 : this.p.recordEnds[r - 1];
@@ -189,9 +210,9 @@ export class MarkerSet {
     return record;
   }
 
-  /** "title - client" of a marker. */
+  /** "title - client" of a marker, from its own record. */
   title(i: number): string {
-    const record = this.recordOf(i);
+    const record = this.read(this.p.own[i]);
     return `${text(record, 'title') ?? ''} - ${text(record, 'client', 'name') ?? ''}`;
   }
 

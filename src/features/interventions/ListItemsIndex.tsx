@@ -34,8 +34,8 @@ const Row = memo(function Row({
  * list's length.
  */
 const CHUNK = 10;
-/** Chunks drawn before the list knows where the screen is: what a first page shows. */
-const FIRST_CHUNKS = 2;
+/** Chunks drawn before the list knows where the screen is: more than a screen of cards. */
+const FIRST_CHUNKS = 1;
 /** How far off the screen a chunk is still drawn (or starts being drawn). */
 const NEAR = '1000px';
 /** The height that stands for a chunk never drawn, until one has been measured. */
@@ -75,8 +75,7 @@ const Chunk = memo(
 /**
  * Which chunks are near the screen, from one intersection observer over every chunk's box. A
  * chunk not reported yet is near when it is among the first ones or follows a near one (a page
- * appended under the screen's bottom is drawn at once, not a frame later). The list's last chunk
- * is drawn wherever it is: the end of the list, where the next page comes, has its real height.
+ * appended under the screen's bottom is drawn at once, not a frame later).
  */
 function useNearChunks(generation: unknown) {
   const list = useRef<HTMLDivElement>(null);
@@ -178,18 +177,21 @@ function useNearChunks(generation: unknown) {
 /**
  * Intervention records as cards, in order; a tap on a card reports its record. With `scrolling`
  * the list scrolls by itself, otherwise it sits inside its parent's scrolling column. With
- * `windowed` only the chunks near the screen are drawn.
+ * `windowed` only the chunks near the screen are drawn, and with `paged` the last chunk too
+ * wherever it is: the end of the list, where the next page comes, has its real height.
  */
 export function ListItemsIndex({
   records,
   onTap,
   scrolling,
   windowed = false,
+  paged = false,
 }: {
   records: readonly JsonObject[];
   onTap: (record: JsonObject) => void;
   scrolling: boolean;
   windowed?: boolean;
+  paged?: boolean;
 }): ReactNode {
   const chunkCount = Math.ceil(records.length / CHUNK);
   const { isNear, heightOf, list } = useNearChunks(records[0]);
@@ -198,7 +200,7 @@ export function ListItemsIndex({
     const start = index * CHUNK;
     chunks.push(
       <div key={start} data-chunk={index} className="iv-chunk-box">
-        {!windowed || isNear(index) || index === chunkCount - 1 ? (
+        {!windowed || isNear(index) || (paged && index === chunkCount - 1) ? (
           <Chunk records={records.slice(start, start + CHUNK)} onTap={onTap} />
         ) : (
           <div className="iv-chunk-away" style={{ height: heightOf(index) }} />

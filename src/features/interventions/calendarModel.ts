@@ -1,50 +1,21 @@
-import { fetchJson } from '../../backend/answers';
-import type { Method } from '../../backend/api';
-import { arr, isObject, text, type JsonObject } from '../../backend/records';
+import { request, type Method } from '../../backend/api';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
-import { getHashCode, monthRangeQuery, type PlainDate, type YearMonth } from '../../lib/calendar';
-import { parseIso } from '../../lib/dates';
+import { monthRangeQuery, type YearMonth } from '../../lib/calendar';
+import { CalendarAnswerReader } from './calendarAnswerReader';
+import type { EventsByDay } from './calendarDays';
 
-/** The records of one load, by the hash of their planned start's day. */
-export type EventsByDay = ReadonlyMap<number, readonly JsonObject[]>;
+export {
+  eventsForDay,
+  groupByPlannedDay,
+  hasEventsOn,
+  plannedDayOf,
+  type EventsByDay,
+} from './calendarDays';
 
 /** The signed path of the interventions planned in a range of months, with the natures chosen. */
 export function calendarPath(from: YearMonth, to: YearMonth, natures: readonly string[]): string {
   const suffix = natures.length > 0 ? `&nature=${natures.join(',')}` : '';
   return `/interventions${monthRangeQuery(from, to)}${suffix}`;
-}
-
-/** The day of a planned start as written (a time ending in Z gives its UTC date). */
-export function plannedDayOf(record: unknown): PlainDate | undefined {
-  const start = text(record, 'planning', 'start');
-  const w = start === undefined ? undefined : parseIso(start);
-  return w && { year: w.year, month: w.month, day: w.day };
-}
-
-/**
- * Groups the records of a calendar answer by the day of their planned start, in answer order.
- * Throws when "body" is not an array or a record has no readable planned start.
- */
-export function groupByPlannedDay(answer: JsonObject): EventsByDay {
-  const body = arr(answer, 'body');
-  if (!body) throw new Error('the calendar answer holds no array');
-  const byDay = new Map<number, JsonObject[]>();
-  for (const record of body) {
-    const day = isObject(record) ? plannedDayOf(record) : undefined;
-    if (!isObject(record) || !day) throw new Error('a record has no readable planned start');
-    const key = getHashCode(day);
-    const list = byDay.get(key);
-    if (list) list.push(record);
-    else byDay.set(key, [record]);
-  }
-  return byDay;
-}
-
-const NONE: readonly JsonObject[] = [];
-
-/** The records planned on a day, or none. */
-export function eventsForDay(events: EventsByDay, day: PlainDate): readonly JsonObject[] {
-  return events.get(getHashCode(day)) ?? NONE;
 }
 
 export interface CalendarLoadView {
@@ -56,13 +27,17 @@ export interface CalendarLoadView {
 
 export interface CalendarSources {
   readFilters: () => Promise<Nature[]>;
-  fetch: (method: Method, path: string) => Promise<JsonObject>;
+  /** The answer to a signed read, grouped by the day of the planned starts. */
+  fetchDays: (method: Method, path: string) => Promise<EventsByDay>;
 }
 
-const defaultSources: CalendarSources = {
-  readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJson(method, path),
-};
+/** The sources of a tab: its answers are read in a worker of its own, stopped with it. */
+function defaultSources(reader: CalendarAnswerReader): CalendarSources {
+  return {
+    readFilters: readNatureFilters,
+    fetchDays: async (method, path) => reader.read((await request(method, path)).bytes),
+  };
+}
 
 /**
  * The loads of the calendar tab, outside React so that a load can outlive a render. Only the
@@ -76,7 +51,12 @@ export class CalendarLoader {
   private view: CalendarLoadView = { phase: 'loading', events: new Map(), natureCount: 0 };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly sources: CalendarSources = defaultSources) {}
+  private readonly reader = new CalendarAnswerReader();
+  private readonly sources: CalendarSources;
+
+  constructor(sources?: CalendarSources) {
+    this.sources = sources ?? defaultSources(this.reader);
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -92,6 +72,7 @@ export class CalendarLoader {
 
   dispose() {
     this.generation += 1;
+    this.reader.dispose();
     this.listeners.clear();
   }
 
@@ -106,8 +87,8 @@ export class CalendarLoader {
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
       this.set({ natureCount: stored.length });
-      const answer = await this.sources.fetch('GET', calendarPath(from, to, this._natureFilters));
-      const events = groupByPlannedDay(answer);
+      const path = calendarPath(from, to, this._natureFilters);
+      const events = await this.sources.fetchDays('GET', path);
       if (!current()) return;
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('calendar:answer');

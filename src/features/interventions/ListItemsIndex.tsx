@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../backend/records';
 import { InterventionWidget } from './InterventionWidget';
 
@@ -106,19 +106,22 @@ function useNearChunks(generation: unknown) {
           const near = entry.isIntersecting || box.contains(document.activeElement);
           changes.push([Number(box.dataset.chunk), { near, height, drawn }]);
         }
-        setSeen((map) => {
-          const next = new Map(map);
-          let changed = false;
-          for (const [i, v] of changes) {
-            const before = next.get(i);
-            // Only a drawn chunk tells its own height; a stand-in keeps what was known.
-            const value = v.drawn || !before ? v : { ...before, near: v.near };
-            if (before?.near === value.near && before.height === value.height) continue;
-            next.set(i, value);
-            changed = true;
-          }
-          return changed ? next : map;
-        });
+        // Drawn in slices between frames: a chunk comes into the margin well before the screen.
+        startTransition(() =>
+          setSeen((map) => {
+            const next = new Map(map);
+            let changed = false;
+            for (const [i, v] of changes) {
+              const before = next.get(i);
+              // Only a drawn chunk tells its own height; a stand-in keeps what was known.
+              const value = v.drawn || !before ? v : { ...before, near: v.near };
+              if (before?.near === value.near && before.height === value.height) continue;
+              next.set(i, value);
+              changed = true;
+            }
+            return changed ? next : map;
+          }),
+        );
       },
       { rootMargin: NEAR, scrollMargin: NEAR } as IntersectionObserverInit,
     );

@@ -56,7 +56,8 @@ async function openList(browser: Browser, ctx: BenchContext, first: number) {
     }),
     'GET /interventions': (req) => {
       const offset = Number(new URL(req.url).searchParams.get('offset'));
-      return offset === 0 ? { raw: firstPage } : { json: { body: range(offset + 1, 10) } };
+      // The next pages go on by ten whatever the size of the first one.
+      return offset === 0 ? { raw: firstPage } : { json: { body: range(first + offset - 9, 10) } };
     },
     'GET /notifications': { json: { body: [] } },
   });
@@ -92,7 +93,7 @@ async function appendPage(page: Page, first: number) {
     const at = await painted;
     const entry = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes(`offset=${n}`))
+      .filter((e) => e.name.includes('offset=10&'))
       .at(-1) as PerformanceResourceTiming | undefined;
     return entry ? at - entry.responseEnd : NaN;
   }, first);

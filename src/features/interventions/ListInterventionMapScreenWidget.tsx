@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -74,11 +75,13 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);
+  // The list follows the map's rest in the background: a pan's last frame draws no cards.
+  const visible = useDeferredValue(view._visibleInterventions);
   // A new set of visible records starts its cards from the top.
   const [listKey, setListKey] = useState(0);
-  const [shownList, setShownList] = useState(view._visibleInterventions);
-  if (shownList !== view._visibleInterventions) {
-    setShownList(view._visibleInterventions);
+  const [shownList, setShownList] = useState(visible);
+  if (shownList !== visible) {
+    setShownList(visible);
     setListKey((k) => k + 1);
   }
 
@@ -119,10 +122,10 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   }
 
   const _getList = () =>
-    view._visibleInterventions.length === 0 ? (
+    visible.length === 0 ? (
       <p className="iv-empty">Aucune intervention de visible</p>
     ) : (
-      <CardsOnDemand key={listKey} records={view._visibleInterventions} root={listRoot} />
+      <CardsOnDemand key={listKey} records={visible} root={listRoot} />
     );
 
   return (
@@ -144,7 +147,13 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           onCameraIdle={model._setListMarkersVisible}
         />
         <div className="map-list" ref={setListRoot}>
-          {view._isLoadingList ? <Spinner /> : _getList()}
+          {/* Until the first list of a load is drawn, its spinner stays. */}
+          {view._isLoadingList ||
+          (visible.length === 0 && view._visibleInterventions.length > 0) ? (
+            <Spinner />
+          ) : (
+            _getList()
+          )}
         </div>
       </div>
     </>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../backend/records';
 import { markersOf, visibleInterventions } from './mapModel';
-import { MarkerSet, packMapAnswer, visibleRecords } from './markerSet';
+import { MarkerSet, bodySpans, packMapAnswer, visibleRecords } from './markerSet';
 
 const rec = (id: string, state: string, geo?: JsonObject): JsonObject => ({
   _id: id,
@@ -77,5 +77,26 @@ describe('packed map markers', () => {
     ['unreadable coordinates', bytes({ body: [rec('a', 'ongoing', { lat: '48', lng: 2 })] })],
   ])('refuse %s', (_, answerBytes) => {
     expect(() => packMapAnswer(answerBytes)).toThrow();
+  });
+});
+
+describe('the records read from the answer text itself', () => {
+  const records = (answerText: string) => {
+    const set = new MarkerSet(packMapAnswer(new TextEncoder().encode(answerText)));
+    return Array.from({ length: set.size }, (_, i) => set.recordOf(i));
+  };
+  const geo = '"address":{"geo":{"lat":1,"lng":2}}';
+  const a = `{"_id":"a","title":"T [a] {\\"x\\"} \\\\","client":{"name":"C, été"},${geo}}`;
+  const b = `{ "_id" : "b" , "title" : "U" , "client" : { "name" : "D" } , ${geo} , "n" : [1, -2.5e3, true, null] }`;
+
+  it.each([
+    ['a compact answer', `{"body":[${a},${b}]}`],
+    ['spaces and new lines', `\n{ "ok" : true ,\n "body" :\n [ ${a} ,\n ${b} ] }\n`],
+    ['members before and after', `{"x":{"body":[1]},"body":[${a},${b}],"y":"]"}`],
+    ['two bodies, the last one kept', `{"body":[${b}],"body":[${a},${b}]}`],
+    ['a byte order mark', `\ufeff{"body":[${a},${b}]}`],
+  ])('are the records of the answer with %s', (_, answerText) => {
+    expect(records(answerText)).toEqual([JSON.parse(a), JSON.parse(b)]);
+    expect(bodySpans(new TextEncoder().encode(answerText))?.starts).toHaveLength(2);
   });
 });

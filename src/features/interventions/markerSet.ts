@@ -79,8 +79,9 @@ export interface PackedMarkers {
   record: Int32Array;
   /** For each marker, the number of its own record. */
   own: Int32Array;
-  /** Every record's JSON, one after the other, in UTF-8; `recordEnds[i]` ends the i-th. */
+  /** The records' JSON in UTF-8: the i-th from `recordStarts[i]` to `recordEnds[i]`. */
   recordText: Uint8Array;
+  recordStarts: Uint32Array;
   recordEnds: Uint32Array;
   index: PointIndexData;
 }
@@ -94,6 +95,7 @@ export function buffersOf(p: PackedMarkers): ArrayBuffer[] {
     p.record,
     p.own,
     p.recordText,
+    p.recordStarts,
     p.recordEnds,
     p.index.ids,
     p.index.coords,
@@ -105,6 +107,114 @@ function decodeStrict(bytes: Uint8Array): JsonObject {
   const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (!isObject(value)) throw new Error('answer is not a JSON object');
   return value;
+}
+
+/** Every record's JSON one after the other, when the answer's own text cannot serve. */
+function rewritten(records: readonly JsonObject[]) {
+  const encoder = new TextEncoder();
+  const parts = records.map((r) => encoder.encode(JSON.stringify(r)));
+  const recordText = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const recordStarts = new Uint32Array(parts.length);
+  const recordEnds = new Uint32Array(parts.length);
+  let at = 0;
+  parts.forEach((part, i) => {
+    recordText.set(part, at);
+    recordStarts[i] = at;
+    at += part.length;
+    recordEnds[i] = at;
+  });
+  return { recordText, recordStarts, recordEnds };
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/** The index just past the JSON string that opens at `i`. */
+function skipString(bytes: Uint8Array, i: number): number {
+  for (i += 1; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === BACKSLASH) i += 1;
+    else if (b === QUOTE) return i + 1;
+  }
+  return -1;
+}
+
+/** The index just past the JSON value that starts at `i` (a valid text: the answer parsed). */
+function skipValue(bytes: Uint8Array, i: number): number {
+  const first = bytes[i];
+  if (first === QUOTE) return skipString(bytes, i);
+  if (first === 0x7b || first === 0x5b) {
+    let depth = 0;
+    for (; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (b === QUOTE) {
+        i = skipString(bytes, i) - 1;
+        if (i < 0) return -1;
+      } else if (b === 0x7b || b === 0x5b) depth++;
+      else if (b === 0x7d || b === 0x5d) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return -1;
+  }
+  while (i < bytes.length && !isSpace(bytes[i]) && ![0x2c, 0x7d, 0x5d].includes(bytes[i])) i++;
+  return i;
+}
+
+function skipSpaces(bytes: Uint8Array, i: number): number {
+  while (i < bytes.length && isSpace(bytes[i])) i++;
+  return i;
+}
+
+/**
+ * Where each element of the top-level "body" array lies in an answer already known to be a valid
+ * JSON object (the last "body" when there are several, as the parser keeps); undefined when
+ * "body" is not an array or the text is not laid out as expected.
+ */
+export function bodySpans(
+  bytes: Uint8Array,
+): { starts: Uint32Array; ends: Uint32Array } | undefined {
+  const decoder = new TextDecoder();
+  let i = skipSpaces(bytes, bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0);
+  if (bytes[i] !== 0x7b) return undefined;
+  let found: { starts: number[]; ends: number[] } | undefined;
+  i = skipSpaces(bytes, i + 1);
+  while (i < bytes.length && bytes[i] !== 0x7d) {
+    if (bytes[i] !== QUOTE) return undefined;
+    const keyEnd = skipString(bytes, i);
+    if (keyEnd < 0) return undefined;
+    const key: unknown = JSON.parse(decoder.decode(bytes.subarray(i, keyEnd)));
+    i = skipSpaces(bytes, keyEnd);
+    if (bytes[i] !== 0x3a) return undefined;
+    i = skipSpaces(bytes, i + 1);
+    if (key === 'body') {
+      if (bytes[i] !== 0x5b) {
+        found = undefined;
+        i = skipValue(bytes, i);
+      } else {
+        const starts: number[] = [];
+        const ends: number[] = [];
+        i = skipSpaces(bytes, i + 1);
+        while (bytes[i] !== 0x5d) {
+          const end = skipValue(bytes, i);
+          if (end < 0) return undefined;
+          starts.push(i);
+          ends.push(end);
+          i = skipSpaces(bytes, end);
+          if (bytes[i] === 0x2c) i = skipSpaces(bytes, i + 1);
+          else if (bytes[i] !== 0x5d) return undefined;
+        }
+        i += 1;
+        found = { starts, ends };
+      }
+    } else i = skipValue(bytes, i);
+    if (i < 0) return undefined;
+    i = skipSpaces(bytes, i);
+    if (bytes[i] === 0x2c) i = skipSpaces(bytes, i + 1);
+  }
+  return found && { starts: Uint32Array.from(found.starts), ends: Uint32Array.from(found.ends) };
 }
 
 /**
@@ -119,24 +229,17 @@ export function packMapAnswer(bytes: Uint8Array): PackedMarkers {
     if (obj(record, 'address', 'geo')) withMarker.push(i);
   });
   const firstOfId = new Map<string, number>();
-  const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  const recordEnds = new Uint32Array(interventions.length);
-  let total = 0;
   interventions.forEach((record, i) => {
     const id = text(record, '_id');
     if (id !== undefined && !firstOfId.has(id)) firstOfId.set(id, i);
-    const part = encoder.encode(JSON.stringify(record));
-    parts.push(part);
-    total += part.length;
-    recordEnds[i] = total;
   });
-  const recordText = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    recordText.set(part, at);
-    at += part.length;
-  }
+  // Each record is read later from its own text in the answer; written anew when it cannot be
+  // found there.
+  const spans = bodySpans(bytes);
+  const { recordText, recordStarts, recordEnds } =
+    spans && spans.starts.length === interventions.length
+      ? { recordText: bytes, recordStarts: spans.starts, recordEnds: spans.ends }
+      : rewritten(interventions);
   const n = markers.length;
   const lat = new Float64Array(n);
   const lng = new Float64Array(n);
@@ -156,6 +259,7 @@ export function packMapAnswer(bytes: Uint8Array): PackedMarkers {
     record,
     own,
     recordText,
+    recordStarts,
     recordEnds,
     index: buildPointIndex(lng, lat),
   };
@@ -202,8 +306,8 @@ export class MarkerSet {
   private read(r: number): JsonObject {
     let record = this.records[r];
     if (record === undefined) {
-      const start = r === 0 ? 0 : this.p.recordEnds[r - 1];
-      const json = this.decoder.decode(this.p.recordText.subarray(start, this.p.recordEnds[r]));
+      const { recordText, recordStarts, recordEnds } = this.p;
+      const json = this.decoder.decode(recordText.subarray(recordStarts[r], recordEnds[r]));
       record = JSON.parse(json) as JsonObject;
       this.records[r] = record;
     }

@@ -26,7 +26,10 @@ const SIZES = [1, 12, 50];
 const TARGET_MS = 400;
 
 /** Milliseconds from a tap on the first row to the frame that shows the thumbnails on screen. */
-async function tapToThumbnails(page: Page, count: number): Promise<{ ms: number; loaded: number }> {
+async function tapToThumbnails(
+  page: Page,
+  count: number,
+): Promise<{ ms: number; loaded: number; links: number }> {
   await markNextTap(page);
   await page.evaluate((n) => {
     const w = window as unknown as {
@@ -52,14 +55,24 @@ async function tapToThumbnails(page: Page, count: number): Promise<{ ms: number;
   await page.locator('.rl-row').first().click();
   const ms = await tapToDrawn(page, 60_000);
   const loaded = (await page.evaluate('window.__loaded')) as number;
+  // When the last link of the storage service came, from the tap.
+  const links = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number };
+    const ends = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/link') && e.startTime >= w.__tap)
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return ends.length > 0 ? Math.max(...ends) - w.__tap : NaN;
+  });
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.locator('.gp-grid').waitFor({ state: 'detached' });
-  return { ms, loaded };
+  return { ms, loaded, links };
 }
 
 async function measure(browser: Browser, ctx: BenchContext, photos: number) {
   const context = await newAppContext(browser, ctx);
   await context.addInitScript(PAGE_HELPERS);
+  await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
   const page = await context.newPage();
   const documents = Array.from({ length: photos }, (_, i) => ({ uuid: `p${i}` }));
   await FakeBackend.install(page, {
@@ -85,7 +98,7 @@ async function measure(browser: Browser, ctx: BenchContext, photos: number) {
   await page.locator('.rl-row').first().waitFor({ timeout: 30_000 });
   await slowCpu(context, page);
   const cold = await tapToThumbnails(page, photos);
-  const warm: Array<{ ms: number; loaded: number }> = [];
+  const warm: Array<{ ms: number; loaded: number; links: number }> = [];
   for (let i = 0; i < RUNS; i++) warm.push(await tapToThumbnails(page, photos));
   await context.close();
   return { cold, warm };
@@ -110,6 +123,12 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         {
           name: `rapport à ${photos} photo(s) : le même, suivantes, méd. ${RUNS}`,
           value: Math.round(median(warm.map((w) => w.ms))),
+          unit: 'ms',
+          load,
+        },
+        {
+          name: `rapport à ${photos} photo(s) : dont tap → dernier lien du stockage, suivantes`,
+          value: Math.round(median(warm.map((w) => w.links))),
           unit: 'ms',
           load,
         },

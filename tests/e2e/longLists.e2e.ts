@@ -68,6 +68,9 @@ test.describe('long lists', () => {
     await expect.poll(() => page.locator('.gp-frame img.loaded').count()).toBeGreaterThan(0);
     expect(fetched.size).toBeLessThan(count);
 
+    // Down the grid a row at a time: each row loads as it comes near.
+    for (let i = 0; i < count; i += 3)
+      await page.locator('.gp-thumb').nth(i).scrollIntoViewIfNeeded();
     await page.locator('.gp-thumb').last().scrollIntoViewIfNeeded();
     await expect(page.locator('.gp-frame img.loaded')).toHaveCount(count);
     expect(fetched.size).toBe(count);

@@ -17,18 +17,16 @@ export function openPictureViewer(pictures: readonly string[], link: string) {
   return navigator.push(() => <PictureViewerPage pictures={list} initialIndex={initialIndex} />);
 }
 
-/** Thumbnails fetched at once, whatever their place: the first rows of the grid. */
-const EAGER = 12;
-/** How far off the screen a later thumbnail starts loading. */
-const AHEAD = '600px';
+/** How far off the screen a thumbnail starts loading: about two rows. */
+const AHEAD = '250px';
 
 /**
  * Whether the element has come near the screen (once true, stays true). Within a scrolling
  * column, the column's clipping counts as the screen's edge: `scrollMargin` widens it too.
  */
-function useNearScreen(eager: boolean) {
+function useNearScreen() {
   const ref = useRef<HTMLSpanElement>(null);
-  const [near, setNear] = useState(eager || typeof IntersectionObserver === 'undefined');
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
@@ -55,7 +53,7 @@ const Thumbnail = memo(function Thumbnail({
 }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'broken'>('loading');
   // Only the thumbnails near the screen are fetched and decoded; the others as they come near.
-  const { ref, near } = useNearScreen(index < EAGER);
+  const { ref, near } = useNearScreen();
   return (
     <li>
       <button

@@ -22,6 +22,8 @@ export interface BenchFigure {
   target?: string;
   /** Whether the figure meets its target; undefined when it has none. */
   ok?: boolean;
+  /** The machine's load (one-minute average) when the figure was measured. */
+  load?: number;
 }
 
 /** A measurement section: a file in bench/sections exporting `title` and `run`. */

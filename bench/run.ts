@@ -6,11 +6,13 @@
 import { chromium } from '@playwright/test';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../tests/support/chromium';
 import type { BenchContext, BenchFigure, BenchSection } from './context';
 import { serveFolder } from './serve';
+import { round1 } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'bench', 'out');
@@ -56,7 +58,7 @@ async function main() {
   try {
     for (const file of files) {
       const section = (await import(pathToFileURL(join(sectionsDir, file)).href)) as BenchSection;
-      console.log(`\n== ${section.title} (${file})`);
+      console.log(`\n== ${section.title} (${file}), charge ${loadavg().map(round1).join(' ')}`);
       let figures: BenchFigure[];
       try {
         figures = await section.run(context);
@@ -68,8 +70,9 @@ async function main() {
       for (const f of figures) {
         const verdict = f.ok === undefined ? '' : f.ok ? '  ✓' : '  ✗ hors cible';
         const target = f.target ? `  (cible ${f.target})` : '';
+        const load = f.load === undefined ? '' : `  [charge ${f.load}]`;
         console.log(
-          `  ${f.name.padEnd(58)} ${String(f.value).padStart(9)} ${f.unit}${target}${verdict}`,
+          `  ${f.name.padEnd(58)} ${String(f.value).padStart(9)} ${f.unit}${target}${verdict}${load}`,
         );
         if (f.ok === false) failed = true;
       }

@@ -1,5 +1,6 @@
 /** Helpers shared by the measurement sections that drive the application in Chromium. */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { loadavg } from 'node:os';
 import type { BenchContext } from './context';
 
 /** The CPU slowdown the browser sections measure under. */
@@ -69,4 +70,69 @@ export async function tapToDrawn(page: Page, timeout: number): Promise<number> {
     { timeout, polling: 20 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** The machine's load over the last minute, as printed beside each figure. */
+export const machineLoad = (): number => round1(loadavg()[0]);
+
+/**
+ * An init script (text: it must not depend on the bundler's helpers) that gives the page
+ * `__bench`: `painted(test)` resolves with the time of the frame painted once `test()` holds
+ * (checked at each change of the page and at each frame, then one animation frame and the task
+ * after it, i.e. after style, layout and paint; NaN after a minute), and `longest(from, to)` the longest main-thread task that
+ * overlaps a span, from a long-task observer running since the page opened.
+ */
+export const PAGE_HELPERS = `{
+  const tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const afterFrame = (resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  window.__bench = {
+    painted(test, timeoutMs = 60000) {
+      return new Promise((resolve) => {
+        const started = performance.now();
+        let done = false;
+        const check = () => {
+          if (done) return;
+          if (performance.now() - started > timeoutMs) {
+            done = true;
+            observer.disconnect();
+            return resolve(NaN);
+          }
+          if (!test()) return;
+          done = true;
+          observer.disconnect();
+          afterFrame(resolve);
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        // A change drawn without any change of the page's elements is seen at the next frame.
+        const frame = () => {
+          check();
+          if (!done) requestAnimationFrame(frame);
+        };
+        frame();
+      });
+    },
+    longest(from, to) {
+      let max = 0;
+      for (const [start, duration] of tasks)
+        if (start < to && start + duration > from) max = Math.max(max, duration);
+      return max;
+    },
+  };
+}`;
+
+/** DOM elements in the page and the JavaScript heap in use, in megabytes. */
+export async function pageWeight(page: Page): Promise<{ nodes: number; heapMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { nodes, heapMb: round1(usedSize / 1024 / 1024) };
 }

@@ -1,40 +1,33 @@
 /**
- * The calendar and map tabs on a slowed-down CPU: from the end of the answer to the frame that
- * shows the calendar with its day list, or the markers with the first cards under the map; and
- * from the map coming to rest after a pan to the frame that shows the new list.
+ * The calendar and map tabs on a slowed-down CPU, at several sizes of answer: from the tap on
+ * the tab and from the end of the answer to the frame painted with the markers and the first
+ * cards under the map (with the longest main-thread task meanwhile); the worst frame while the
+ * map is dragged; from an arrow key to the frame that shows the new list (the pan, its rest and
+ * the list's rebuilding); and from the end of the month's answer to the calendar with its list.
  */
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
-import { CPU_SLOWDOWN, median, newAppContext, slowCpu } from '../support';
+import { intervention, startAt, type Place } from '../records';
+import {
+  CPU_SLOWDOWN,
+  PAGE_HELPERS,
+  machineLoad,
+  median,
+  newAppContext,
+  slowCpu,
+} from '../support';
 
 export const title = 'Calendrier et carte';
 
-const RUNS = 5;
-const MAP_RECORDS = 2000;
-const MONTH_RECORDS = 300;
-const MAP_TARGET_MS = 400;
-const CALENDAR_TARGET_MS = 150;
+const RUNS = 3;
+const MAP_SIZES = [500, 2000, 8000, 32000];
+const MONTH_SIZES = [100, 1000, 3000];
 const PARIS = { latitude: 48.85, longitude: 2.35 };
 const GREY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function record(n: number, lat: number, lng: number, start: string) {
-  return {
-    _id: `i-${n}`,
-    title: `Intervention ${n} : remplacement du circulateur de chauffage`,
-    state: ['ongoing', 'meeting', 'suspended'][n % 3],
-    nature: n % 2 ? 'curative' : 'preventive',
-    client: { name: `Client ${n}` },
-    address: { street: `${n} rue de la République`, city: 'Paris', geo: { lat, lng } },
-    planning: { start, end: start },
-    contract: { _id: 'k' },
-    contact: { name: 'M. Durand', phone: '0600000000' },
-    documents: [],
-  };
-}
 
 /** Today in the browser's time zone, as the calendar sees it. */
 function parisToday(): { y: number; m: number; d: number } {
@@ -48,40 +41,55 @@ function parisToday(): { y: number; m: number; d: number } {
   return { y, m, d };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Half of the map's records in the first view around the position, half across France. */
-function mapRecords() {
-  return Array.from({ length: MAP_RECORDS }, (_, i) => {
-    const near = i % 2 === 0;
-    const lat = near ? 48.85 + ((i % 97) / 97 - 0.5) * 0.008 : 43 + ((i * 7) % 800) / 100;
-    const lng = near ? 2.35 + ((i % 89) / 89 - 0.5) * 0.025 : -4 + ((i * 13) % 1100) / 100;
-    return record(i + 1, lat, lng, '2024-05-03T14:30:00.000Z');
+/**
+ * One record in ten in the first view around the position, three in ten over the Paris region,
+ * the rest across France; planned over the weeks around today.
+ */
+function mapRecords(count: number) {
+  const now = new Date();
+  return Array.from({ length: count }, (_, i) => {
+    let place: Place;
+    if (i % 10 === 0) {
+      place = {
+        lat: 48.85 + ((i % 97) / 97 - 0.5) * 0.008,
+        lng: 2.35 + ((i % 89) / 89 - 0.5) * 0.025,
+      };
+    } else if (i % 10 < 4) {
+      place = { lat: 48.7 + ((i * 7) % 300) / 1000, lng: 2.1 + ((i * 13) % 500) / 1000 };
+    } else {
+      place = { lat: 43 + ((i * 7) % 800) / 100, lng: -4 + ((i * 13) % 1100) / 100 };
+    }
+    return intervention(i + 1, startAt(now, (i % 60) - 30, 8 + (i % 10)), place);
   });
 }
 
-/** The month's records, twenty of them today, the rest over the other days. */
-function monthRecords() {
+/** The month's records, twenty of them today, the rest over the other days of the month. */
+function monthRecords(count: number) {
   const { y, m, d } = parisToday();
   const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return Array.from({ length: MONTH_RECORDS }, (_, i) => {
+  const first = new Date(Date.UTC(y, m - 1, 1));
+  return Array.from({ length: count }, (_, i) => {
     const day = i < 20 ? d : (i % days) + 1;
-    return record(i + 1, 48.85, 2.35, `${y}-${pad(m)}-${pad(day)}T${pad(8 + (i % 10))}:00:00.000Z`);
+    return intervention(i + 1, startAt(first, day - 1, 8 + (i % 10)));
   });
 }
 
-async function open(browser: Browser, ctx: BenchContext) {
+/** Opens the home shell on a page whose map answer holds `mapCount` records. */
+async function open(browser: Browser, ctx: BenchContext, mapCount: number, monthCount: number) {
   const context = await newAppContext(browser, ctx, {
     permissions: ['notifications', 'geolocation'],
     geolocation: PARIS,
   });
   await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
+  await context.addInitScript(PAGE_HELPERS);
   const page = await context.newPage();
   await page.route('http://127.0.0.1:18789/tiles/**', (route) =>
     route.fulfill({ contentType: 'image/png', body: GREY_PNG }),
   );
-  const map = { json: { body: mapRecords() } };
-  const month = { json: { body: monthRecords() } };
+  const map = { raw: JSON.stringify({ body: mapRecords(mapCount) }) };
+  const month = {
+    raw: JSON.stringify({ body: monthRecords(monthCount) }),
+  };
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
     'GET /notifications': { json: { body: [] } },
@@ -94,126 +102,232 @@ async function open(browser: Browser, ctx: BenchContext) {
   });
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await page.goto('/');
-  await page.getByText('Aucune intervention').waitFor({ timeout: 30_000 });
+  await page.getByText('Aucune intervention').waitFor({ timeout: 60_000 });
   await slowCpu(context, page);
   return { context, page };
 }
 
 /**
- * Milliseconds from the end of the answer whose address passes `match` (a test on `url`, as
- * text) to the frame painted once `selector` is in the page. Watches inside the page: no polling
- * from the driver meanwhile.
+ * From a tap on `tab`: milliseconds to the frame painted once `selector` is in the page, the same
+ * from the end of the last answer whose address passes `match`, and the longest main-thread task
+ * from the tap to that frame.
  */
-async function answerToFrame(
+async function tabToFrame(
   page: Page,
   match: { withQuery: boolean; includes?: string },
   selector: string,
   tab: string,
 ) {
-  await page.evaluate(`(() => {
-    window.__drawnAt = undefined;
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__drawnAt = performance.now()), 0));
+  await page.evaluate((sel) => {
+    const w = window as unknown as {
+      __bench: { painted(test: () => boolean): Promise<number> };
+      __tabAt?: number;
+      __drawn?: Promise<number>;
+    };
+    w.__tabAt = undefined;
+    document.addEventListener('click', () => (w.__tabAt = performance.now()), {
+      capture: true,
+      once: true,
     });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })()`);
+    w.__drawn = w.__bench.painted(() => document.querySelector(sel) !== null);
+  }, selector);
   await page.getByRole('tab', { name: tab }).click();
-  // A function, not a text: the page's security policy forbids evaluating strings.
-  const handle = await page.waitForFunction(
-    ({ withQuery, includes }) => {
-      const drawnAt = (window as unknown as { __drawnAt?: number }).__drawnAt;
-      if (drawnAt === undefined) return undefined;
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter(
-          (e) =>
-            e.name.includes('/v1/mobile/interventions') &&
-            e.name.includes('?') === withQuery &&
-            (includes === undefined || e.name.includes(includes)),
-        )
-        .at(-1) as PerformanceResourceTiming | undefined;
-      return entry ? drawnAt - entry.responseEnd : NaN;
-    },
-    match,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  return page.evaluate(async ({ withQuery, includes }) => {
+    const w = window as unknown as {
+      __bench: { longest(from: number, to: number): number };
+      __tabAt: number;
+      __drawn: Promise<number>;
+    };
+    const drawnAt = await w.__drawn;
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) =>
+          e.name.includes('/v1/mobile/interventions') &&
+          e.name.includes('?') === withQuery &&
+          (includes === undefined || e.name.includes(includes)),
+      )
+      .at(-1) as PerformanceResourceTiming | undefined;
+    // The long-task observer reports a task once it ends: give it that frame.
+    await new Promise((r) => setTimeout(r, 100));
+    return {
+      fromTap: drawnAt - w.__tabAt,
+      fromAnswer: entry ? drawnAt - entry.responseEnd : NaN,
+      longest: w.__bench.longest(w.__tabAt, drawnAt),
+      // While the answer comes and is read: from the request leaving to the painted frame.
+      longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt) : NaN,
+    };
+  }, match);
 }
 
-/** Milliseconds from the map's rest after a keyboard pan to the frame that shows the new list. */
-async function panToList(page: Page) {
-  await page.locator('.iv-map').focus();
-  await page.evaluate(`(() => {
-    window.__listAt = undefined;
-    const list = document.querySelector('.map-list');
-    const before = list.querySelector('.iv-row h2')?.textContent;
-    const observer = new MutationObserver(() => {
-      const first = list.querySelector('.iv-row h2')?.textContent;
-      if (first === undefined || first === before) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__listAt = performance.now()), 0));
+/** Records the time between frames in the page until `stop()` is called; returns the worst. */
+async function startFrames(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: { worst: number; stop: boolean } };
+    w.__frames = { worst: 0, stop: false };
+    let last = performance.now();
+    const step = (now: number) => {
+      w.__frames.worst = Math.max(w.__frames.worst, now - last);
+      last = now;
+      if (!w.__frames.stop) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return async () =>
+    page.evaluate(async () => {
+      const w = window as unknown as { __frames: { worst: number; stop: boolean } };
+      // Two more frames: the drawing at the map's rest counts.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      w.__frames.stop = true;
+      return w.__frames.worst;
     });
-    observer.observe(list, { childList: true, subtree: true, characterData: true });
-  })()`);
-  await page.keyboard.press('ArrowRight');
-  const handle = await page.waitForFunction(
-    () => {
-      const listAt = (window as unknown as { __listAt?: number }).__listAt;
-      if (listAt === undefined) return undefined;
-      const idle = performance.getEntriesByName('map:idle').at(-1);
-      return idle ? listAt - idle.startTime : NaN;
-    },
-    undefined,
-    { timeout: 60_000, polling: 50 },
+}
+
+/** The worst frame while the map is dragged by a finger-like gesture, and its rest. */
+async function dragWorstFrame(page: Page) {
+  const box = await page.locator('.iv-map').boundingBox();
+  if (!box) return NaN;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  const stop = await startFrames(page);
+  await page.mouse.down();
+  await page.mouse.move(x - 150, y - 100, { steps: 15 });
+  await page.mouse.move(x - 300, y - 150, { steps: 15 });
+  await page.mouse.up();
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
-  return (await handle.jsonValue()) as number;
+  return stop();
+}
+
+/** Milliseconds from an arrow key on the map to the frame that shows the list of the new view. */
+async function keyToList(page: Page) {
+  await page.locator('.iv-map').focus();
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __bench: { painted(test: () => boolean): Promise<number> };
+      __keyAt?: number;
+      __listAt?: Promise<number>;
+    };
+    const idle = performance.getEntriesByName('map:idle').length;
+    document.addEventListener('keydown', () => (w.__keyAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    // The list is made again at each rest of the map, after its mark.
+    w.__listAt = w.__bench.painted(
+      () =>
+        performance.getEntriesByName('map:idle').length > idle &&
+        document.querySelector('.map-list .iv-row, .map-list .iv-empty') !== null,
+    );
+  });
+  await page.keyboard.press('ArrowRight');
+  return page.evaluate(async () => {
+    const w = window as unknown as { __keyAt: number; __listAt: Promise<number> };
+    return (await w.__listAt) - w.__keyAt;
+  });
+}
+
+interface MapRun {
+  fromTap: number;
+  fromAnswer: number;
+  longest: number;
+  longestLoading: number;
+  drag: number;
+  key: number;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
+  const figures: BenchFigure[] = [];
   try {
-    const maps: number[] = [];
-    const pans: number[] = [];
-    const calendars: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await open(browser, ctx);
-      maps.push(await answerToFrame(page, { withQuery: false }, '.map-list .iv-row', 'Carte'));
-      pans.push(await panToList(page));
-      calendars.push(
-        await answerToFrame(
+    for (const size of MAP_SIZES) {
+      const runs: MapRun[] = [];
+      const loads: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await open(browser, ctx, size, 0);
+        const drawn = await tabToFrame(page, { withQuery: false }, '.map-list .iv-row', 'Carte');
+        const drag = await dragWorstFrame(page);
+        const key = await keyToList(page);
+        runs.push({ ...drawn, drag, key });
+        loads.push(machineLoad());
+        await context.close();
+      }
+      const m = (f: (r: MapRun) => number) => Math.round(median(runs.map(f)));
+      const load = median(loads);
+      const drawn = m((r) => r.fromAnswer);
+      const longest = m((r) => r.longestLoading);
+      const drag = m((r) => r.drag);
+      const drawnTarget = size === 32000 ? 1000 : size === 2000 ? 400 : undefined;
+      const dragTarget = size === 32000 ? 50 : size === 8000 ? 33 : undefined;
+      figures.push(
+        {
+          name: `carte ${size} : réponse → marqueurs et cartes peints, CPU ÷${CPU_SLOWDOWN}`,
+          value: drawn,
+          unit: 'ms',
+          ...(drawnTarget && { target: `≤ ${drawnTarget} ms`, ok: drawn <= drawnTarget }),
+          load,
+        },
+        {
+          name: `carte ${size} : tap sur l’onglet → peint`,
+          value: m((r) => r.fromTap),
+          unit: 'ms',
+          load,
+        },
+        {
+          name: `carte ${size} : plus longue tâche, tap → peint (ouverture de l’onglet comprise)`,
+          value: m((r) => r.longest),
+          unit: 'ms',
+          load,
+        },
+        {
+          name: `carte ${size} : plus longue tâche, requête → peint (chargement)`,
+          value: longest,
+          unit: 'ms',
+          ...(size === 32000 && { target: '≤ 50 ms', ok: longest <= 50 }),
+          load,
+        },
+        {
+          name: `carte ${size} : pire image pendant un glissé`,
+          value: drag,
+          unit: 'ms',
+          ...(dragTarget && { target: `≤ ${dragTarget} ms`, ok: drag <= dragTarget }),
+          load,
+        },
+        {
+          name: `carte ${size} : flèche → liste de la vue peinte`,
+          value: m((r) => r.key),
+          unit: 'ms',
+          load,
+        },
+      );
+    }
+    for (const size of MONTH_SIZES) {
+      const times: number[] = [];
+      const loads: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await open(browser, ctx, 0, size);
+        const drawn = await tabToFrame(
           page,
           { withQuery: true, includes: 'gte=' },
           '.cal-page .iv-row',
           'Calendrier',
-        ),
-      );
-      await context.close();
+        );
+        times.push(drawn.fromAnswer);
+        loads.push(machineLoad());
+        await context.close();
+      }
+      const value = Math.round(median(times));
+      figures.push({
+        name: `calendrier, ${size} dans le mois : réponse → peint, CPU ÷${CPU_SLOWDOWN}`,
+        value,
+        unit: 'ms',
+        ...(size === 3000 && { target: '≤ 300 ms', ok: value <= 300 }),
+        load: median(loads),
+      });
     }
-    const map = Math.round(median(maps));
-    const calendar = Math.round(median(calendars));
-    return [
-      {
-        name: `carte, ${MAP_RECORDS} interventions (réponse → marqueurs et cartes), CPU ÷${CPU_SLOWDOWN}`,
-        value: map,
-        unit: 'ms',
-        target: `≤ ${MAP_TARGET_MS} ms`,
-        ok: map <= MAP_TARGET_MS,
-      },
-      {
-        name: `carte, déplacement (repos → liste redessinée), méd. ${RUNS}`,
-        value: Math.round(median(pans)),
-        unit: 'ms',
-      },
-      {
-        name: `calendrier, mois de ${MONTH_RECORDS} (réponse → calendrier et liste), CPU ÷${CPU_SLOWDOWN}`,
-        value: calendar,
-        unit: 'ms',
-        target: `≤ ${CALENDAR_TARGET_MS} ms`,
-        ok: calendar <= CALENDAR_TARGET_MS,
-      },
-    ];
+    return figures;
   } finally {
     await browser.close();
   }

@@ -1,136 +1,124 @@
 /**
- * The intervention list and detail: script time to append one page of 10 cards to a list already
- * holding 300, the frames drawn while a list of 1,000 cards scrolls, and the time from a tap on a
- * card to the first drawing of its detail, all on a slowed-down CPU.
+ * The intervention list and detail on a slowed-down CPU, at several list lengths: from the end
+ * of the answer of one more page of ten to the frame that shows its first card painted, the page's
+ * DOM elements and JavaScript heap after it, the frames drawn while the list scrolls, and the time
+ * from a tap on a card to the frame that shows its detail filled with a full record.
  */
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
-import { CPU_SLOWDOWN, markNextTap, median, newAppContext, round1, tapToDrawn } from '../support';
+import { activities, intervention, startAt } from '../records';
+import {
+  CPU_SLOWDOWN,
+  PAGE_HELPERS,
+  machineLoad,
+  markNextTap,
+  median,
+  newAppContext,
+  pageWeight,
+  round1,
+  tapToDrawn,
+} from '../support';
 
 export const title = 'Interventions : liste et détail';
 
-const RUNS = 5;
-const APPEND_TARGET_MS = 16;
+const RUNS = 3;
+const SIZES = [300, 1000, 3000];
 const DETAIL_TARGET_MS = 150;
-const FPS_TARGET = 50;
+const FPS_TARGET = 55;
+const NODES_TARGET = 3000;
+const APPEND_RATIO_TARGET = 1.2;
 /** How long the home list is left alone before the first tap (its idle time). */
 const IDLE_MS = 2000;
-const SCROLL_CARDS = 1000;
 /** Pixels scrolled per frame: a brisk fling of about 2,400 px a second. */
 const SCROLL_STEP = 40;
 const SCROLL_FRAMES = 180;
 
-function record(n: number) {
-  return {
-    _id: `i-${n}`,
-    title: `Intervention ${n} : remplacement du circulateur de chauffage`,
-    state: ['ongoing', 'meeting', 'suspended'][n % 3],
-    nature: n % 2 ? 'curative' : 'preventive',
-    client: { name: `Client ${n}` },
-    address: { street: `${n} rue de la République`, city: 'Lyon', geo: { lat: 45.76, lng: 4.83 } },
-    planning: { start: '2024-05-03T14:30:00.000Z', end: '2024-05-03T16:00:00.000Z' },
-    contract: { _id: 'k' },
-    reference: `REF-${n}`,
-    description: 'Circulateur bruyant, prévoir le remplacement.',
-    contact: { name: 'M. Durand', phone: '0600000000' },
-    documents: [{ _id: 'd', name: 'notice.pdf' }],
-  };
-}
-
+const NOW = new Date();
+const record = (n: number) => intervention(n, startAt(NOW, (n % 40) - 20, 8 + (n % 10)));
 const range = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => record(from + i));
 
 /** Opens the home shell whose first page holds `first` records; later pages hold 10. */
-async function openList(browser: Browser, ctx: BenchContext, first: number, later = 10) {
+async function openList(browser: Browser, ctx: BenchContext, first: number) {
   const context = await newAppContext(browser, ctx);
+  await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
+  await context.addInitScript(PAGE_HELPERS);
   const page = await context.newPage();
+  const firstPage = JSON.stringify({ body: range(1, first) });
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
-    'GET /interventions/*/activities': { json: { body: [] } },
-    'GET /interventions/*': { json: { body: {} } },
+    'GET /interventions/*/activities': {
+      json: { body: activities(startAt(NOW, -3, 9)) },
+    },
+    'GET /interventions/*': (req) => ({
+      json: { body: record(Number(/i-(\d+)/.exec(req.path)?.[1] ?? 1)) },
+    }),
     'GET /interventions': (req) => {
       const offset = Number(new URL(req.url).searchParams.get('offset'));
-      return { json: { body: offset === 0 ? range(1, first) : range(offset + 1, later) } };
+      // The next pages go on by ten whatever the size of the first one.
+      return offset === 0 ? { raw: firstPage } : { json: { body: range(first + offset - 9, 10) } };
     },
     'GET /notifications': { json: { body: [] } },
   });
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await page.goto('/');
-  await page
-    .locator('.iv-row')
-    .nth(first - 1)
-    .waitFor({ state: 'attached', timeout: 30_000 });
+  await page.locator('.iv-row').first().waitFor({ timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   return { context, page, cdp };
 }
 
-type Cdp = Awaited<ReturnType<typeof openList>>['cdp'];
-
-async function metric(cdp: Cdp, names: string[]): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.filter((m) => names.includes(m.name)).reduce((sum, m) => sum + m.value, 0);
-}
-
-/** Script milliseconds spent from reaching the bottom to the 310th card being drawn. */
-async function appendPage(browser: Browser, ctx: BenchContext, later = 10) {
-  const { context, page, cdp } = await openList(browser, ctx, 300, later);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scriptBefore = await metric(cdp, ['ScriptDuration']);
-  const layoutBefore = await metric(cdp, ['LayoutDuration', 'RecalcStyleDuration']);
-  // Scrolls and waits inside the page: no polling from the test driver while measuring.
-  await page.evaluate(`(async () => {
-    const content = document.querySelector('ion-content.iv-page-bg');
-    const cards = () => document.querySelectorAll('.iv-row').length;
-    let sawMore = false;
-    const done = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('.iv-more')) sawMore = true;
-        else if (sawMore && cards() >= ${300 + later}) {
-          const mark = performance.getEntriesByName('interventions:append').at(-1);
-          window.__appendMs = mark ? performance.now() - mark.startTime : NaN;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(resolve, 0));
-        }
-      });
-      observer.observe(content, { childList: true, subtree: true });
-    });
-    const scroller = await content.getScrollElement();
-    scroller.scrollTo(0, scroller.scrollHeight);
-    await done;
-  })()`);
-  const script = ((await metric(cdp, ['ScriptDuration'])) - scriptBefore) * 1000;
-  const layout =
-    ((await metric(cdp, ['LayoutDuration', 'RecalcStyleDuration'])) - layoutBefore) * 1000;
-  const render = (await page.evaluate('window.__appendMs')) as number;
-  await context.close();
-  return { script, layout, render };
-}
-
 /**
- * Frames per second while a list of 1,000 cards scrolls by a fixed step each frame: the lowest
- * rate over any 10 frames in a row, and the mean.
+ * Scrolls to the bottom and measures from the end of the next page's answer to the frame painted
+ * with its first card, whatever the number of cards the list keeps in the page.
  */
-async function scrollFps(browser: Browser, ctx: BenchContext) {
-  const { context, page, cdp } = await openList(browser, ctx, SCROLL_CARDS);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const times = (await page.evaluate(`(async () => {
-    const content = document.querySelector('ion-content.iv-page-bg');
+async function appendPage(page: Page, first: number) {
+  return page.evaluate(async (n) => {
+    const w = window as unknown as {
+      __bench: { painted(test: () => boolean): Promise<number> };
+    };
+    const content = document.querySelector('ion-content.iv-page-bg') as HTMLIonContentElement;
+    const marker = `(n° ${n + 1})`;
+    const painted = w.__bench.painted(
+      () =>
+        document.querySelector('.iv-more') === null &&
+        [...document.querySelectorAll('.iv-row h2')].some((h) => h.textContent?.includes(marker)),
+    );
     const scroller = await content.getScrollElement();
-    const times = [];
-    await new Promise((resolve) => {
-      const step = (now) => {
-        times.push(now);
-        if (times.length > ${SCROLL_FRAMES}) return resolve();
-        scroller.scrollTop += ${SCROLL_STEP};
+    // A few steps down, as a list that draws only what is near the screen grows as it goes.
+    for (let i = 0; i < 50 && !document.querySelector('.iv-more'); i++) {
+      scroller.scrollTo(0, scroller.scrollHeight);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+    const at = await painted;
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('offset=10&'))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return entry ? at - entry.responseEnd : NaN;
+  }, first);
+}
+
+/** Frames per second while the list scrolls up from the bottom by a fixed step each frame. */
+async function scrollFps(page: Page) {
+  const times = await page.evaluate(
+    async ({ frames, stepPx }) => {
+      const content = document.querySelector('ion-content.iv-page-bg') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      const out: number[] = [];
+      await new Promise<void>((resolve) => {
+        const step = (now: number) => {
+          out.push(now);
+          if (out.length > frames) return resolve();
+          scroller.scrollTop -= stepPx;
+          requestAnimationFrame(step);
+        };
         requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    return times;
-  })()`)) as number[];
-  await context.close();
+      });
+      return out;
+    },
+    { frames: SCROLL_FRAMES, stepPx: SCROLL_STEP },
+  );
   const WINDOW = 10;
   let lowest = Infinity;
   for (let i = 0; i + WINDOW < times.length; i++)
@@ -139,17 +127,21 @@ async function scrollFps(browser: Browser, ctx: BenchContext) {
   return { lowest, mean };
 }
 
-/** Milliseconds from a tap on a card to the first frame that shows its detail. */
+/** Milliseconds from a tap on a card to the frame that shows its detail with its activities. */
 async function tapToDetail(page: Page, cardIndex: number): Promise<number> {
   await markNextTap(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __drawn?: number };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.iv-validate')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0));
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
+    const w = window as unknown as {
+      __drawn?: number;
+      __bench: { painted(test: () => boolean): Promise<number> };
+    };
+    void w.__bench
+      .painted(
+        () =>
+          document.querySelector('.iv-validate') !== null &&
+          document.querySelector('.iv-activity') !== null,
+      )
+      .then((at) => (w.__drawn = at));
   });
   await page.locator('.iv-row').nth(cardIndex).click();
   const ms = await tapToDrawn(page, 30_000);
@@ -158,22 +150,83 @@ async function tapToDetail(page: Page, cardIndex: number): Promise<number> {
   return ms;
 }
 
+interface SizeRun {
+  append: number;
+  nodes: number;
+  heapMb: number;
+  lowest: number;
+  mean: number;
+}
+
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
+  const figures: BenchFigure[] = [];
   try {
-    const scripts: number[] = [];
-    const layouts: number[] = [];
-    const fixed: number[] = [];
-    const renders: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { script, layout, render } = await appendPage(browser, ctx);
-      scripts.push(script);
-      layouts.push(layout);
-      renders.push(render);
-      fixed.push((await appendPage(browser, ctx, 0)).script);
+    const appendAt = new Map<number, number>();
+    for (const size of SIZES) {
+      const runs: SizeRun[] = [];
+      const loads: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page, cdp } = await openList(browser, ctx, size);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const append = await appendPage(page, size);
+        const weight = await pageWeight(page);
+        const fps = await scrollFps(page);
+        runs.push({ append, ...weight, ...fps });
+        loads.push(machineLoad());
+        await context.close();
+      }
+      const m = (f: (r: SizeRun) => number) => median(runs.map(f));
+      const load = median(loads);
+      const append = round1(m((r) => r.append));
+      appendAt.set(size, append);
+      const nodes = m((r) => r.nodes);
+      const lowest = Math.round(m((r) => r.lowest));
+      const ratio = round1(append / (appendAt.get(SIZES[0]) ?? append));
+      figures.push(
+        {
+          name: `liste de ${size} : +10 cartes (réponse → peintes), CPU ÷${CPU_SLOWDOWN}`,
+          value: append,
+          unit: 'ms',
+          load,
+        },
+        ...(size === SIZES[0]
+          ? []
+          : [
+              {
+                name: `liste de ${size} : le même / liste de ${SIZES[0]}`,
+                value: ratio,
+                unit: '×',
+                ...(size === 3000 && {
+                  target: `≤ ${APPEND_RATIO_TARGET}`,
+                  ok: ratio <= APPEND_RATIO_TARGET,
+                }),
+                load,
+              },
+            ]),
+        {
+          name: `liste de ${size} : éléments du DOM`,
+          value: nodes,
+          unit: '',
+          ...(size === 3000 && { target: `≤ ${NODES_TARGET}`, ok: nodes <= NODES_TARGET }),
+          load,
+        },
+        { name: `liste de ${size} : tas JavaScript`, value: m((r) => r.heapMb), unit: 'Mo', load },
+        {
+          name: `liste de ${size} : défilement, images/s, minimum sur 10`,
+          value: lowest,
+          unit: 'i/s',
+          ...(size === 3000 && { target: `≥ ${FPS_TARGET} i/s`, ok: lowest >= FPS_TARGET }),
+          load,
+        },
+        {
+          name: `liste de ${size} : défilement, moyenne`,
+          value: Math.round(m((r) => r.mean)),
+          unit: 'i/s',
+          load,
+        },
+      );
     }
-
-    const scroll = await scrollFps(browser, ctx);
 
     const { context, page, cdp } = await openList(browser, ctx, 10);
     // The list is left alone for a while, as a technician reads it before tapping a card.
@@ -183,52 +236,23 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     const warm: number[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await tapToDetail(page, (i % 5) + 1));
     await context.close();
-
-    const append = round1(median(renders));
-    return [
+    figures.push(
       {
-        name: `ajout de 10 cartes à 300 (réponse → cartes), CPU ÷${CPU_SLOWDOWN}, méd. ${RUNS}`,
-        value: append,
-        unit: 'ms',
-        target: `≤ ${APPEND_TARGET_MS} ms`,
-        ok: append <= APPEND_TARGET_MS,
-      },
-      {
-        name: 'page suivante entière (défilement → cartes), script',
-        value: round1(median(scripts)),
-        unit: 'ms',
-      },
-      {
-        name: 'le même, styles et mise en page',
-        value: round1(median(layouts)),
-        unit: 'ms',
-      },
-      {
-        name: 'le même pour une page vide (requête, signature, indicateur)',
-        value: round1(median(fixed)),
-        unit: 'ms',
-      },
-      {
-        name: `défilement de ${SCROLL_CARDS} cartes, images/s, minimum sur 10 images`,
-        value: Math.round(scroll.lowest),
-        unit: 'i/s',
-        target: `≥ ${FPS_TARGET} i/s`,
-        ok: scroll.lowest >= FPS_TARGET,
-      },
-      { name: 'le même, moyenne', value: Math.round(scroll.mean), unit: 'i/s' },
-      {
-        name: `détail, 1re ouverture après ${IDLE_MS / 1000} s de liste, CPU ÷${CPU_SLOWDOWN}`,
+        name: `détail complet, 1re ouverture après ${IDLE_MS / 1000} s de liste, CPU ÷${CPU_SLOWDOWN}`,
         value: Math.round(cold),
         unit: 'ms',
         target: `≤ ${DETAIL_TARGET_MS} ms`,
         ok: cold <= DETAIL_TARGET_MS,
+        load: machineLoad(),
       },
       {
-        name: `détail, tap → premier dessin, suivantes, médiane de ${RUNS}`,
+        name: `détail complet, tap → peint, suivantes, médiane de ${RUNS}`,
         value: Math.round(median(warm)),
         unit: 'ms',
+        load: machineLoad(),
       },
-    ];
+    );
+    return figures;
   } finally {
     await browser.close();
   }

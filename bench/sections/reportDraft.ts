@@ -10,11 +10,21 @@ import { encodePng } from '../../tests/e2e/reportingHelpers';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import { record } from '../../tests/support/home';
 import type { BenchContext, BenchFigure } from '../context';
-import { CPU_SLOWDOWN, newAppContext, round1, slowCpu } from '../support';
+import { CPU_SLOWDOWN, machineLoad, newAppContext, round1, slowCpu } from '../support';
 
 export const title = 'Brouillon du rapport pendant la saisie';
 
 const KEYSTROKE_TARGET_MS = 16;
+/** A keystroke with the work it sets off: the longest task within this time after its key. */
+const WORK_WINDOW_MS = 500;
+const WITH_WORK_TARGET_MS = 50;
+const keyWork = (keyAt: number[], spent: number[], tasks: Array<[number, number]>) =>
+  keyAt.map((at, i) =>
+    Math.max(
+      spent[i] ?? 0,
+      ...tasks.filter(([start]) => start >= at && start <= at + WORK_WINDOW_MS).map(([, d]) => d),
+    ),
+  );
 const PHOTOS = 12;
 const KEYS = 40;
 
@@ -74,10 +84,14 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
       const w = window as unknown as {
         __draftWrites: number;
         __keys: number[];
+        __keyAt: number[];
+        __tasks: Array<[number, number]>;
         __longest: number;
       };
       w.__draftWrites = 0;
       w.__keys = [];
+      w.__keyAt = [];
+      w.__tasks = [];
       w.__longest = 0;
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
@@ -89,7 +103,14 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
       let started = 0;
       let spent = 0;
       for (const type of ['keydown', 'keypress', 'beforeinput', 'input', 'keyup']) {
-        window.addEventListener(type, () => (started = performance.now()), { capture: true });
+        window.addEventListener(
+          type,
+          () => {
+            started = performance.now();
+            if (type === 'keydown') w.__keyAt.push(started);
+          },
+          { capture: true },
+        );
         window.addEventListener(type, () => {
           spent += performance.now() - started;
           if (type === 'keyup') {
@@ -99,7 +120,10 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
         });
       }
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        for (const e of list.getEntries()) {
+          w.__longest = Math.max(w.__longest, e.duration);
+          w.__tasks.push([e.startTime, e.duration]);
+        }
       }).observe({ type: 'longtask', buffered: false });
     });
     const page = await context.newPage();
@@ -122,9 +146,17 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
 
     const cdp = await slowCpu(context, page);
     await page.evaluate(() => {
-      const w = window as unknown as { __draftWrites: number; __keys: number[]; __longest: number };
+      const w = window as unknown as {
+        __draftWrites: number;
+        __keys: number[];
+        __keyAt: number[];
+        __tasks: Array<[number, number]>;
+        __longest: number;
+      };
       w.__draftWrites = 0;
       w.__keys = [];
+      w.__keyAt = [];
+      w.__tasks = [];
       w.__longest = 0;
     });
     // Typed right away: the first save, which seals the twelve photos, runs during the typing.
@@ -133,10 +165,23 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
       delay: 80,
     });
     await page.waitForTimeout(2500);
-    const { keys, writes, longest } = await page.evaluate(() => {
-      const w = window as unknown as { __draftWrites: number; __keys: number[]; __longest: number };
-      return { keys: w.__keys, writes: w.__draftWrites, longest: w.__longest };
+    const { keys, keyAt, tasks, writes, longest } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __draftWrites: number;
+        __keys: number[];
+        __keyAt: number[];
+        __tasks: Array<[number, number]>;
+        __longest: number;
+      };
+      return {
+        keys: w.__keys,
+        keyAt: w.__keyAt,
+        tasks: w.__tasks,
+        writes: w.__draftWrites,
+        longest: w.__longest,
+      };
     });
+    const withWork = Math.max(...keyWork(keyAt, keys, tasks));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
@@ -149,6 +194,14 @@ async function measure(ctx: BenchContext, form: (typeof FORMS)[number]): Promise
         unit: 'ms',
         target: `< ${KEYSTROKE_TARGET_MS} ms`,
         ok: keys.length === KEYS && worst < KEYSTROKE_TARGET_MS,
+      },
+      {
+        name: `${form.name} : frappe la plus lente avec son travail (tâche la plus longue dans les ${WORK_WINDOW_MS} ms)`,
+        value: round1(withWork),
+        unit: 'ms',
+        target: `< ${WITH_WORK_TARGET_MS} ms`,
+        ok: keyAt.length === KEYS && withWork < WITH_WORK_TARGET_MS,
+        load: machineLoad(),
       },
       {
         name: `${form.name} : frappe médiane`,

@@ -1,84 +1,146 @@
 /**
- * The report detail with twelve photos: the time from a tap on the report's row to the frame in
- * which all twelve thumbnails are drawn, their links and images served on this machine, on a
- * slowed-down CPU. Shown beside the intervention detail's figures.
+ * The report detail with 1, 12 and 50 photos: the time from a tap on the report's row to the
+ * frame in which every thumbnail on the screen is drawn, their links and images served on this
+ * machine, on a slowed-down CPU; and how many thumbnails were loaded by then.
  */
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { png } from '../../tests/e2e/reportingHelpers';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import { fakeLinks, report } from '../../tests/support/reports';
 import type { BenchContext, BenchFigure } from '../context';
-import { CPU_SLOWDOWN, markNextTap, median, newAppContext, slowCpu, tapToDrawn } from '../support';
+import {
+  CPU_SLOWDOWN,
+  PAGE_HELPERS,
+  machineLoad,
+  markNextTap,
+  median,
+  newAppContext,
+  slowCpu,
+  tapToDrawn,
+} from '../support';
 
-export const title = 'Rapports : détail à 12 photos';
+export const title = 'Rapports : détail à 1, 12 et 50 photos';
 
-const RUNS = 5;
-const PHOTOS = 12;
+const RUNS = 3;
+const SIZES = [1, 12, 50];
+const TARGET_MS = 400;
 
-/** Milliseconds from a tap on the first row to the frame that shows every thumbnail. */
-async function tapToThumbnails(page: Page): Promise<number> {
+/** Milliseconds from a tap on the first row to the frame that shows the thumbnails on screen. */
+async function tapToThumbnails(
+  page: Page,
+  count: number,
+): Promise<{ ms: number; loaded: number; links: number }> {
   await markNextTap(page);
-  await page.evaluate((count) => {
-    const w = window as unknown as { __drawn?: number };
-    const check = () => {
-      if (document.querySelectorAll('.gp-frame img.loaded').length < count) return false;
-      requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0));
-      return true;
+  await page.evaluate((n) => {
+    const w = window as unknown as {
+      __drawn?: number;
+      __loaded?: number;
+      __bench: { painted(test: () => boolean): Promise<number> };
     };
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  }, PHOTOS);
+    void w.__bench
+      .painted(() => {
+        const thumbs = [...document.querySelectorAll('.gp-thumb')];
+        if (thumbs.length < n) return false;
+        return thumbs.every((t) => {
+          const r = t.getBoundingClientRect();
+          const onScreen = r.bottom > 0 && r.top < window.innerHeight;
+          return !onScreen || t.querySelector('img.loaded') !== null;
+        });
+      })
+      .then((at) => {
+        w.__loaded = document.querySelectorAll('.gp-frame img.loaded').length;
+        w.__drawn = at;
+      });
+  }, count);
   await page.locator('.rl-row').first().click();
   const ms = await tapToDrawn(page, 60_000);
+  const loaded = (await page.evaluate('window.__loaded')) as number;
+  // When the last link of the storage service came, from the tap.
+  const links = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number };
+    const ends = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/link') && e.startTime >= w.__tap)
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return ends.length > 0 ? Math.max(...ends) - w.__tap : NaN;
+  });
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.locator('.gp-grid').waitFor({ state: 'detached' });
-  return ms;
+  return { ms, loaded, links };
+}
+
+async function measure(browser: Browser, ctx: BenchContext, photos: number) {
+  const context = await newAppContext(browser, ctx);
+  await context.addInitScript(PAGE_HELPERS);
+  await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
+  const page = await context.newPage();
+  const documents = Array.from({ length: photos }, (_, i) => ({ uuid: `p${i}` }));
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: [] } },
+    'GET /notifications': { json: { body: [] } },
+    'GET /reports': {
+      json: { body: [report({ title: `Rapport à ${photos} photos`, documents })] },
+    },
+  });
+  // Phone-sized photos, each of its own colour.
+  const pictures = Object.fromEntries(
+    documents.map((d, i) => [
+      `${d.uuid}.png`,
+      png(720, 540, [(i * 20) % 256, 120, 255 - ((i * 20) % 256)]),
+    ]),
+  );
+  await fakeLinks(page, pictures);
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('button', { name: 'Voir mes rapports' }).click();
+  await page.locator('.rl-row').first().waitFor({ timeout: 30_000 });
+  await slowCpu(context, page);
+  const cold = await tapToThumbnails(page, photos);
+  const warm: Array<{ ms: number; loaded: number; links: number }> = [];
+  for (let i = 0; i < RUNS; i++) warm.push(await tapToThumbnails(page, photos));
+  await context.close();
+  return { cold, warm };
 }
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
+  const figures: BenchFigure[] = [];
   try {
-    const context = await newAppContext(browser, ctx);
-    const page = await context.newPage();
-    const documents = Array.from({ length: PHOTOS }, (_, i) => ({ uuid: `p${i}` }));
-    await FakeBackend.install(page, {
-      'GET /me': { json: { body: profile() } },
-      'GET /interventions': { json: { body: [] } },
-      'GET /notifications': { json: { body: [] } },
-      'GET /reports': { json: { body: [report({ title: 'Rapport à 12 photos', documents })] } },
-    });
-    // Phone-sized photos, each of its own colour.
-    const pictures = Object.fromEntries(
-      documents.map((d, i) => [
-        `${d.uuid}.png`,
-        png(720, 540, [(i * 20) % 256, 120, 255 - ((i * 20) % 256)]),
-      ]),
-    );
-    await fakeLinks(page, pictures);
-    await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Mon compte' }).click();
-    await page.getByRole('button', { name: 'Voir mes rapports' }).click();
-    await page.locator('.rl-row').first().waitFor({ timeout: 30_000 });
-    await slowCpu(context, page);
-    const cold = await tapToThumbnails(page);
-    const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await tapToThumbnails(page));
-    await context.close();
-    return [
-      {
-        name: `détail de rapport, tap → 12 vignettes dessinées, 1re, CPU ÷${CPU_SLOWDOWN}`,
-        value: Math.round(cold),
-        unit: 'ms',
-      },
-      {
-        name: `le même, ouvertures suivantes, médiane de ${RUNS}`,
-        value: Math.round(median(warm)),
-        unit: 'ms',
-      },
-    ];
+    for (const photos of SIZES) {
+      const { cold, warm } = await measure(browser, ctx, photos);
+      const load = machineLoad();
+      const coldMs = Math.round(cold.ms);
+      figures.push(
+        {
+          name: `rapport à ${photos} photo(s) : tap → vignettes à l’écran, 1re, CPU ÷${CPU_SLOWDOWN}`,
+          value: coldMs,
+          unit: 'ms',
+          ...(photos === 50 && { target: `≤ ${TARGET_MS} ms`, ok: coldMs <= TARGET_MS }),
+          load,
+        },
+        {
+          name: `rapport à ${photos} photo(s) : le même, suivantes, méd. ${RUNS}`,
+          value: Math.round(median(warm.map((w) => w.ms))),
+          unit: 'ms',
+          load,
+        },
+        {
+          name: `rapport à ${photos} photo(s) : dont tap → dernier lien du stockage, suivantes`,
+          value: Math.round(median(warm.map((w) => w.links))),
+          unit: 'ms',
+          load,
+        },
+        {
+          name: `rapport à ${photos} photo(s) : vignettes chargées à ce moment`,
+          value: cold.loaded,
+          unit: '',
+          load,
+        },
+      );
+    }
+    return figures;
   } finally {
     await browser.close();
   }

@@ -13,7 +13,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { intervention, startAt } from '../records';
 import { serveFolder } from '../serve';
+import { machineLoad } from '../support';
 
 export const title = 'Démarrage : splash et connexion';
 
@@ -24,6 +26,8 @@ const SIZE_TARGET_KB = 130;
 const RATIO_TARGET = 0.5;
 const HOME_RUNS = 5;
 const HOME_TARGET_MS = 50;
+const PLAIN_RATIO_TARGET = 1.1;
+const HOME_RATIO_TARGET = 2;
 
 /** Answers the app needs to reach the login: key pair, push registration, no session. */
 async function fakeNoSession(page: Page) {
@@ -107,14 +111,7 @@ async function timerToHome(browser: Browser, url: string, slowdown: number): Pro
   // The bench runs through a loader that names functions with a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
-  const cards = Array.from({ length: 10 }, (_, i) => ({
-    _id: `i-${i}`,
-    title: `Intervention ${i}`,
-    state: 'ongoing',
-    nature: 'curative',
-    client: { name: 'Client' },
-    address: { street: `${i} rue de la Gare`, city: 'Lyon' },
-  }));
+  const cards = TEN_CARDS;
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
     'GET /interventions': { json: { body: cards } },
@@ -150,9 +147,15 @@ async function timerToHome(browser: Browser, url: string, slowdown: number): Pro
  * The least a page can do between the timer and the list: the profile, then the list, each with
  * the headers that make the browser ask the back end's permission first, then ten rows.
  */
+const NOW = new Date();
+/** The ten cards of the first page: every state and nature, planned dates, long texts. */
+const TEN_CARDS = Array.from({ length: 10 }, (_, i) =>
+  intervention(i + 1, startAt(NOW, i - 5, 8 + i)),
+);
+
 const BARE_LIST_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>bare list</title>
-<style>body{margin:0;font:16px sans-serif}.iv-row{padding:12px 16px;border-bottom:1px solid #e5e7eb}</style>
+<style>body{margin:0;font:16px sans-serif}.iv-row{display:flex;flex-direction:column;margin:8px 16px;padding:12px;border-radius:8px;box-shadow:0 0 2px rgba(0,0,0,.1)}.t{font-size:16px;margin:0}.g{display:inline-block;padding:2px 8px;border-radius:4px;background:#f3f4f6}</style>
 </head><body><div id="list"></div><script>
 const headers = { 'x-public-key': 'a', 'x-datetime': 'd', 'x-signature': 's', authorization: 'Bearer t' };
 const get = (path) => fetch('${API}/v1/mobile' + path, { headers }).then((r) => r.json());
@@ -161,11 +164,29 @@ setTimeout(async () => {
   await get('/me');
   const list = await get('/interventions?offset=0&limit=10');
   const out = document.getElementById('list');
+  const date = new Intl.DateTimeFormat('fr', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  const time = new Intl.DateTimeFormat('fr', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' });
+  const states = { ongoing: 'À faire', meeting: 'Planifiée', suspended: 'Suspendue' };
+  const natures = { curative: 'Curatif', preventive: 'Préventif' };
+  const el = (parent, tag, cls, text) => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    parent.append(e);
+    return e;
+  };
   for (const r of list.body) {
-    const row = document.createElement('div');
-    row.className = 'iv-row';
-    row.textContent = r.title + ' - ' + r.client.name + ' - ' + r.address.street;
-    out.append(row);
+    const row = el(out, 'div', 'iv-row');
+    el(row, 'h2', 't', r.title);
+    el(row, 'span', 'c', r.client.name);
+    el(row, 'span', 'g', states[r.state] || '');
+    el(row, 'span', 'g', natures[r.nature] || '');
+    el(row, 'span', 'a', r.address.street);
+    el(row, 'span', 'a', r.address.city);
+    if (r.state === 'meeting') {
+      const d = new Date(r.planning.start);
+      el(row, 'span', 'p', date.format(d) + ' à ' + time.format(d));
+    }
   }
 }, 300);
 </script></body></html>`;
@@ -197,6 +218,20 @@ createRoot(document.getElementById('root')!).render(
   </IonApp>,
 );
 `;
+
+/**
+ * The application's own page without any of its scripts or style sheets: the same spinner,
+ * painted by the browser alone.
+ */
+function writePlainSpinnerPage(ctx: BenchContext): string {
+  const html = readFileSync(join(ctx.appDist, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*(modulepreload|stylesheet|manifest)[^>]*>/g, '');
+  const dir = join(ctx.outDir, 'plain-spinner');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), html);
+  return dir;
+}
 
 /** A minimal Ionic React page showing a spinner, built with the same tree-shaking setting. */
 async function buildBarePage(ctx: BenchContext): Promise<string> {
@@ -236,19 +271,24 @@ const median = (values: number[]) => {
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const bareDist = await buildBarePage(ctx);
   const bare = await serveFolder(ctx.root, bareDist);
+  const plain = await serveFolder(ctx.root, writePlainSpinnerPage(ctx));
   const bareList = await serveFolder(ctx.root, writeBareListPage(ctx));
   const browser = await ctx.launch();
   try {
     const js = await loginJavaScript(ctx, browser);
     const app: number[] = [];
     const base: number[] = [];
-    // One warm-up of each, then interleaved runs so that both see the same machine load.
+    const plainRuns: number[] = [];
+    // One warm-up of each, then interleaved runs so that all see the same machine load.
     await splashPaint(browser, ctx.appUrl);
     await splashPaint(browser, bare.url);
+    await splashPaint(browser, plain.url);
     for (let i = 0; i < RUNS; i++) {
       app.push(await splashPaint(browser, ctx.appUrl));
       base.push(await splashPaint(browser, bare.url));
+      plainRuns.push(await splashPaint(browser, plain.url));
     }
+    const plainMs = median(plainRuns);
     const home: number[] = [];
     const homeFast: number[] = [];
     const floor: number[] = [];
@@ -261,10 +301,12 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       floor.push(await timerToHome(browser, bareList.url, CPU_SLOWDOWN));
     }
     const homeMs = Math.round(median(home));
+    const homeRatio = Math.round((median(home) / median(floor)) * 100) / 100;
     const appMs = median(app);
     const bareMs = median(base);
     const kb = Math.round(js.gz / 10.24) / 100;
     const ratio = Math.round((appMs / bareMs) * 100) / 100;
+    const plainRatio = Math.round((appMs / plainMs) * 100) / 100;
     return [
       {
         name: `JavaScript pour splash + connexion (${js.files} fichiers, gzip)`,
@@ -292,6 +334,20 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         ok: ratio <= RATIO_TARGET,
       },
       {
+        name: `page HTML seule, même spinner, CPU ÷${CPU_SLOWDOWN}, médiane de ${RUNS}`,
+        value: Math.round(plainMs),
+        unit: 'ms',
+        load: machineLoad(),
+      },
+      {
+        name: 'rapport splash / page HTML au même spinner',
+        value: plainRatio,
+        unit: '×',
+        target: `≤ ${PLAIN_RATIO_TARGET}`,
+        ok: plainRatio <= PLAIN_RATIO_TARGET,
+        load: machineLoad(),
+      },
+      {
         name: `minuterie du splash → liste d’accueil dessinée, CPU ÷${CPU_SLOWDOWN}, méd. ${HOME_RUNS}`,
         value: homeMs,
         unit: 'ms',
@@ -302,6 +358,14 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         name: `page nue : deux requêtes puis dix lignes, CPU ÷${CPU_SLOWDOWN}`,
         value: Math.round(median(floor)),
         unit: 'ms',
+      },
+      {
+        name: 'rapport minuterie → accueil / page nue aux mêmes dix cartes',
+        value: homeRatio,
+        unit: '×',
+        target: `≤ ${HOME_RATIO_TARGET}`,
+        ok: homeRatio <= HOME_RATIO_TARGET,
+        load: machineLoad(),
       },
       {
         name: `application, CPU non ralenti, méd. ${HOME_RUNS}`,
@@ -317,6 +381,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   } finally {
     await browser.close();
     await bare.stop();
+    await plain.stop();
     await bareList.stop();
   }
 }

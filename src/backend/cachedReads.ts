@@ -8,13 +8,13 @@
  * given moment while the back end is unreachable. It goes back to nothing with the first answer.
  */
 import { bodyOf, fetchJson, hasFrontMessage } from './answers';
-import type { Body, Method } from './api';
+import { request, type Body, type Method } from './api';
 import { isUnreachable, onReachabilityChange } from './connectivity';
 import { noteReceived } from './dayPreparation';
 import { readCache, readName } from './readCache';
 import { text, type JsonObject } from './records';
 
-const fromCache = new WeakMap<JsonObject, number>();
+const fromCache = new WeakMap<object, number>();
 
 /** When a cached answer was received; undefined for an answer that just arrived. */
 export function cachedAt(answer: JsonObject): number | undefined {
@@ -22,9 +22,9 @@ export function cachedAt(answer: JsonObject): number | undefined {
 }
 
 /** Whether a screen's load ended for want of network or on cached data. */
-export function isOfflineOutcome(outcome: JsonObject | unknown): boolean {
+export function isOfflineOutcome(outcome: unknown): boolean {
   if (isUnreachable(outcome)) return true;
-  return typeof outcome === 'object' && outcome !== null && fromCache.has(outcome as JsonObject);
+  return typeof outcome === 'object' && outcome !== null && fromCache.has(outcome);
 }
 
 /** Whether an answer is worth keeping: a payload, and no error message. */
@@ -81,6 +81,50 @@ export async function fetchJsonCached(
     noteReceived(method, path, answer, now());
   }
   return answer;
+}
+
+/** The bytes of an answer that is read elsewhere (in a worker), through the cache. */
+export interface CachedBytes {
+  bytes: Uint8Array;
+  /**
+   * Called with what the bytes were read into, once the reader found them good: an answer just
+   * received is kept, and what was read from a kept one is marked as such (`isOfflineOutcome`).
+   */
+  settle(decoded: object): void;
+}
+
+/**
+ * A read through the cache whose answer is decoded elsewhere: its bytes, from the back end or,
+ * when it is unreachable, from the answer kept for the same request.
+ */
+export async function fetchBytesCached(method: Method, path: string): Promise<CachedBytes> {
+  const name = readName(method, path);
+  try {
+    const answer = await request(method, path);
+    return {
+      bytes: answer.bytes,
+      settle: () => {
+        if (answer.status === 200) {
+          void readCache()
+            .putAnswerBytes(name, answer.bytes, now())
+            .catch(() => undefined);
+        }
+      },
+    };
+  } catch (error) {
+    if (!isUnreachable(error)) throw error;
+    const cached = await readCache()
+      .getAnswerBytes(name)
+      .catch(() => undefined);
+    if (!cached) throw error;
+    return {
+      bytes: cached.bytes,
+      settle: (decoded) => {
+        fromCache.set(decoded, cached.receivedAt);
+        showingCached(cached.receivedAt);
+      },
+    };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

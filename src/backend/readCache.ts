@@ -47,6 +47,9 @@ export interface ReadCache {
   /** Keeps an answer; `owner` names its account when the answer itself tells (the profile). */
   putAnswer(name: string, answer: JsonObject, receivedAt: number, owner?: string): Promise<void>;
   getAnswer(name: string): Promise<CachedAnswer | undefined>;
+  /** The same for an answer kept as the bytes received (read elsewhere than here). */
+  putAnswerBytes(name: string, bytes: Uint8Array, receivedAt: number): Promise<void>;
+  getAnswerBytes(name: string): Promise<{ bytes: Uint8Array; receivedAt: number } | undefined>;
   /** Whether an entry exists for this account (without opening it). */
   has(name: string): Promise<boolean>;
   putDocument(name: string, blob: Blob, receivedAt: number): Promise<boolean>;
@@ -230,6 +233,17 @@ export function createReadCache(
       enqueue(async () => {
         const payload = encoder.encode(JSON.stringify(answer));
         await write(name, 'answer', { name, receivedAt }, payload, forAccount);
+      }),
+
+    putAnswerBytes: (name, bytes, receivedAt) =>
+      enqueue(async () => {
+        await write(name, 'answer', { name, receivedAt }, bytes);
+      }),
+
+    getAnswerBytes: (name) =>
+      enqueue(async () => {
+        const opened = await read(name);
+        return opened && { bytes: opened.payload, receivedAt: opened.header.receivedAt };
       }),
 
     getAnswer: (name) =>

@@ -155,14 +155,27 @@ const OPTIONS: Record<Skeleton, Intl.DateTimeFormatOptions> = {
 
 const formatters = new Map<Skeleton, Intl.DateTimeFormat>();
 
-/** Formats a wall time with a French CLDR form, with no time-zone conversion. */
-export function formatWall(w: WallTime, skeleton: Skeleton): string {
+function formatterOf(skeleton: Skeleton): Intl.DateTimeFormat {
   let formatter = formatters.get(skeleton);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('fr', { ...OPTIONS[skeleton], timeZone: 'UTC' });
     formatters.set(skeleton, formatter);
   }
-  return formatter.format(new Date(utcMillis(w)));
+  return formatter;
+}
+
+/** Formats a wall time with a French CLDR form, with no time-zone conversion. */
+export function formatWall(w: WallTime, skeleton: Skeleton): string {
+  return formatterOf(skeleton).format(new Date(utcMillis(w)));
+}
+
+/**
+ * Builds every formatter and formats once with each, so that the first list drawn does not pay
+ * for loading the locale's data (tens of milliseconds on a slow phone). Kept for the session.
+ */
+export function prepareDateFormats(): void {
+  const sample = new Date(0);
+  for (const skeleton of Object.keys(OPTIONS) as Skeleton[]) formatterOf(skeleton).format(sample);
 }
 
 /** The French date and time of a wall time: "mar. 5 mars 2024 à 14:30". */

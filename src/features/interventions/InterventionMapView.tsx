@@ -4,7 +4,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } fr
 import { getSettings } from '../../config/settings';
 import { regionOfView, type GeoBounds } from '../../lib/geo';
 import type { LatLng } from '../../platform/location';
-import type { MapMarker } from './mapModel';
+import type { MarkerSet } from './markerSet';
 import { MarkerCanvasLayer } from './mapMarkerLayer';
 import './map.css';
 
@@ -23,7 +23,7 @@ export interface InterventionMapHandle {
 
 export interface InterventionMapViewProps {
   position: LatLng | undefined;
-  markers: readonly MapMarker[];
+  markers: MarkerSet;
   /** The map came to rest (after it opened, a pan, a zoom or an animation). */
   onCameraIdle: () => void;
 }
@@ -111,14 +111,15 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
         }).addTo(m);
         myPositionControl(position).addTo(m);
       }
-      const markerLayer = new MarkerCanvasLayer((marker) => {
+      const markerLayer = new MarkerCanvasLayer((set, i) => {
         const title = document.createElement('span');
-        title.textContent = marker.title;
+        title.textContent = set.title(i);
+        const at: L.LatLngTuple = [set.lat(i), set.lng(i)];
         L.popup({ offset: [0, -52], autoPan: false, className: 'iv-map-popup' })
-          .setLatLng([marker.lat, marker.lng])
+          .setLatLng(at)
           .setContent(title)
           .openOn(m);
-        m.setView([marker.lat, marker.lng], MARKER_ZOOM);
+        m.setView(at, MARKER_ZOOM);
       }).addTo(m);
       m.on('moveend', () => idle.current());
       map.current = m;

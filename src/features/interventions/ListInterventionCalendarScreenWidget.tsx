@@ -15,7 +15,7 @@ import {
 } from '../../lib/calendar';
 import { Spinner } from '../../ui/loading';
 import { AppBarWidget } from '../home/AppBarWidget';
-import { CalendarLoader, eventsForDay } from './calendarModel';
+import { CalendarLoader, eventsForDay, hasEventsOn } from './calendarModel';
 import { InterventionCalendarView, type FocusedDay } from './InterventionCalendarView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
@@ -134,7 +134,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
             firstDay={_firstDay}
             lastDay={_lastDay}
             today={_firstDay}
-            hasEvents={(day) => eventsForDay(_events, day).length > 0}
+            hasEvents={(day) => hasEventsOn(_events, day)}
             onDaySelected={_onDaySelected}
             onPageChanged={onPageChanged}
             onFormatChanged={setCalendarFormat}
@@ -142,7 +142,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
           />
           <p className="cal-long-date">{longDate(_selectedDay)}</p>
         </div>
-        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling />
+        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling windowed />
       </div>
     </>
   );

@@ -1,6 +1,7 @@
 import { useReloadWhenReachable } from '../../ui/offline';
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -14,11 +15,17 @@ import { AppBarWidget } from '../home/AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
+import type { VisibleRecords } from './markerSet';
 import { MapTabModel } from './mapModel';
 import './interventions.css';
 import './map.css';
 
 const openDetail = (record: JsonObject) => void openIntervention(record, '');
+
+/** The first `count` records of a list (each read from the answer when first asked for). */
+function firstOf(records: VisibleRecords, count: number): JsonObject[] {
+  return Array.from({ length: Math.min(count, records.length) }, (_, i) => records.at(i));
+}
 
 /** Cards drawn at first, and added each time the end of the drawn ones comes into view. */
 const CARDS_STEP = 20;
@@ -31,7 +38,7 @@ function CardsOnDemand({
   records,
   root,
 }: {
-  records: readonly JsonObject[];
+  records: VisibleRecords;
   root: HTMLElement | null;
 }): ReactNode {
   const [shown, setShown] = useState(CARDS_STEP);
@@ -53,7 +60,7 @@ function CardsOnDemand({
 
   return (
     <>
-      <ListItemsIndex records={records.slice(0, shown)} onTap={openDetail} scrolling={false} />
+      <ListItemsIndex records={firstOf(records, shown)} onTap={openDetail} scrolling={false} />
       {more && <div ref={end} className="map-list-end" />}
     </>
   );
@@ -73,11 +80,13 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);
+  // The list follows the map's rest in the background: a pan's last frame draws no cards.
+  const visible = useDeferredValue(view._visibleInterventions);
   // A new set of visible records starts its cards from the top.
   const [listKey, setListKey] = useState(0);
-  const [shownList, setShownList] = useState(view._visibleInterventions);
-  if (shownList !== view._visibleInterventions) {
-    setShownList(view._visibleInterventions);
+  const [shownList, setShownList] = useState(visible);
+  if (shownList !== visible) {
+    setShownList(visible);
     setListKey((k) => k + 1);
   }
 
@@ -118,10 +127,10 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   }
 
   const _getList = () =>
-    view._visibleInterventions.length === 0 ? (
+    visible.length === 0 ? (
       <p className="iv-empty">Aucune intervention de visible</p>
     ) : (
-      <CardsOnDemand key={listKey} records={view._visibleInterventions} root={listRoot} />
+      <CardsOnDemand key={listKey} records={visible} root={listRoot} />
     );
 
   return (
@@ -139,11 +148,17 @@ export function ListInterventionMapScreenWidget(): ReactNode {
         <InterventionMapView
           ref={mapRef}
           position={view._currentPosition}
-          markers={view.load.markers}
+          markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
         />
         <div className="map-list" ref={setListRoot}>
-          {view._isLoadingList ? <Spinner /> : _getList()}
+          {/* Until the first list of a load is drawn, its spinner stays. */}
+          {view._isLoadingList ||
+          (visible.length === 0 && view._visibleInterventions.length > 0) ? (
+            <Spinner />
+          ) : (
+            _getList()
+          )}
         </div>
       </div>
     </>

@@ -36,7 +36,13 @@ const ListBody = memo(function ListBody({ model }: { model: InterventionListMode
       {view._listData.length === 0 ? (
         <p className="iv-empty">Aucune intervention</p>
       ) : (
-        <ListItemsIndex records={view._listData} onTap={openDetail} scrolling={false} />
+        <ListItemsIndex
+          records={view._listData}
+          onTap={openDetail}
+          scrolling={false}
+          windowed
+          paged
+        />
       )}
       {view._isLoadingMore && (
         <div className="iv-more">

@@ -1,50 +1,23 @@
-import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { fetchBytesCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
-import { arr, isObject, text, type JsonObject } from '../../backend/records';
+import { noteReceived } from '../../backend/dayPreparation';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
-import { getHashCode, monthRangeQuery, type PlainDate, type YearMonth } from '../../lib/calendar';
-import { parseIso } from '../../lib/dates';
+import { monthRangeQuery, type YearMonth } from '../../lib/calendar';
+import { CalendarAnswerReader } from './calendarAnswerReader';
+import { eventsForDay, type EventsByDay } from './calendarDays';
 
-/** The records of one load, by the hash of their planned start's day. */
-export type EventsByDay = ReadonlyMap<number, readonly JsonObject[]>;
+export {
+  eventsForDay,
+  groupByPlannedDay,
+  hasEventsOn,
+  plannedDayOf,
+  type EventsByDay,
+} from './calendarDays';
 
 /** The signed path of the interventions planned in a range of months, with the natures chosen. */
 export function calendarPath(from: YearMonth, to: YearMonth, natures: readonly string[]): string {
   const suffix = natures.length > 0 ? `&nature=${natures.join(',')}` : '';
   return `/interventions${monthRangeQuery(from, to)}${suffix}`;
-}
-
-/** The day of a planned start as written (a time ending in Z gives its UTC date). */
-export function plannedDayOf(record: unknown): PlainDate | undefined {
-  const start = text(record, 'planning', 'start');
-  const w = start === undefined ? undefined : parseIso(start);
-  return w && { year: w.year, month: w.month, day: w.day };
-}
-
-/**
- * Groups the records of a calendar answer by the day of their planned start, in answer order.
- * Throws when "body" is not an array or a record has no readable planned start.
- */
-export function groupByPlannedDay(answer: JsonObject): EventsByDay {
-  const body = arr(answer, 'body');
-  if (!body) throw new Error('the calendar answer holds no array');
-  const byDay = new Map<number, JsonObject[]>();
-  for (const record of body) {
-    const day = isObject(record) ? plannedDayOf(record) : undefined;
-    if (!isObject(record) || !day) throw new Error('a record has no readable planned start');
-    const key = getHashCode(day);
-    const list = byDay.get(key);
-    if (list) list.push(record);
-    else byDay.set(key, [record]);
-  }
-  return byDay;
-}
-
-const NONE: readonly JsonObject[] = [];
-
-/** The records planned on a day, or none. */
-export function eventsForDay(events: EventsByDay, day: PlainDate): readonly JsonObject[] {
-  return events.get(getHashCode(day)) ?? NONE;
 }
 
 export interface CalendarLoadView {
@@ -56,13 +29,36 @@ export interface CalendarLoadView {
 
 export interface CalendarSources {
   readFilters: () => Promise<Nature[]>;
-  fetch: (method: Method, path: string) => Promise<JsonObject>;
+  /** The answer to a signed read, grouped by the day of the planned starts. */
+  fetchDays: (method: Method, path: string) => Promise<EventsByDay>;
 }
 
-const defaultSources: CalendarSources = {
-  readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJsonCached(method, path),
-};
+/** The sources of a tab: its answers are read in a worker of its own, stopped with it. */
+function defaultSources(reader: CalendarAnswerReader): CalendarSources {
+  return {
+    readFilters: readNatureFilters,
+    fetchDays: async (method, path) => {
+      const answer = await fetchBytesCached(method, path);
+      const events = await reader.read(answer.bytes);
+      answer.settle(events);
+      // The week ahead is read for the moments without network.
+      noteReceived(method, path, { body: [...comingWeek(events, new Date())] }, Date.now());
+      return events;
+    },
+  };
+}
+
+/** The records planned from `today` to seven days after. */
+function* comingWeek(events: EventsByDay, today: Date) {
+  for (let d = 0; d <= 7; d++) {
+    const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() + d);
+    yield* eventsForDay(events, {
+      year: at.getFullYear(),
+      month: at.getMonth() + 1,
+      day: at.getDate(),
+    });
+  }
+}
 
 /**
  * The loads of the calendar tab, outside React so that a load can outlive a render. Only the
@@ -79,7 +75,12 @@ export class CalendarLoader {
   /** The last load came from the cache, or failed for want of network. */
   offline = false;
 
-  constructor(private readonly sources: CalendarSources = defaultSources) {}
+  private readonly reader = new CalendarAnswerReader();
+  private readonly sources: CalendarSources;
+
+  constructor(sources?: CalendarSources) {
+    this.sources = sources ?? defaultSources(this.reader);
+  }
 
   /** Loads the last range again. */
   readonly reload = () => {
@@ -100,6 +101,7 @@ export class CalendarLoader {
 
   dispose() {
     this.generation += 1;
+    this.reader.dispose();
     this.listeners.clear();
   }
 
@@ -116,12 +118,12 @@ export class CalendarLoader {
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
       this.set({ natureCount: stored.length });
-      const answer = await this.sources.fetch('GET', calendarPath(from, to, this._natureFilters));
-      const events = groupByPlannedDay(answer);
+      const path = calendarPath(from, to, this._natureFilters);
+      const events = await this.sources.fetchDays('GET', path);
       if (!current()) return;
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('calendar:answer');
-      this.offline = isOfflineOutcome(answer);
+      this.offline = isOfflineOutcome(events);
       this.set({ phase: 'ready', events });
     } catch (error) {
       if (!current()) return;

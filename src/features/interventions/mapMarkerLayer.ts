@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { MapMarker } from './mapModel';
+import { MarkerSet } from './markerSet';
 
 /** Side of a marker icon in CSS pixels; the icon stands on its bottom centre. */
 const ICON = 60;
@@ -46,23 +46,31 @@ export function getBytesFromCanvas(colour: string, ratio = window.devicePixelRat
   return canvas;
 }
 
+/** Share of the map's size drawn beyond each of its edges, so that a pan moves what is drawn. */
+const PAD = 0.3;
+
 /**
  * Every intervention marker drawn on one canvas above the tiles, so that thousands of markers
- * cost one element. A tap on the map finds the marker under it (the last drawn on top).
+ * cost one element. Only the markers in and around the view are drawn, found with the set's
+ * spatial index; the canvas is larger than the map by a margin and moves with the map while it
+ * pans, and is drawn again only when the view leaves that margin or the map comes to rest. A tap
+ * on the map finds the marker under it (the last drawn on top).
  */
 export class MarkerCanvasLayer extends L.Layer {
   private canvas: HTMLCanvasElement | undefined;
-  private markers: readonly MapMarker[] = [];
+  private markers: MarkerSet = MarkerSet.EMPTY;
   private frame = 0;
+  /** The drawn area, in layer pixels: left, top, right, bottom. */
+  private drawn: [number, number, number, number] | undefined;
 
-  constructor(private readonly onTap: (marker: MapMarker) => void) {
+  constructor(private readonly onTap: (markers: MarkerSet, index: number) => void) {
     super();
   }
 
   override onAdd(map: L.Map): this {
     this.canvas = L.DomUtil.create('canvas', 'iv-map-markers');
     map.getPane('overlayPane')?.appendChild(this.canvas);
-    map.on('move', this.schedule, this);
+    map.on('move', this.onMove, this);
     map.on('moveend zoomend resize viewreset', this.redraw, this);
     map.on('zoomstart', this.hide, this);
     map.on('click', this.onClick, this);
@@ -72,7 +80,7 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   override onRemove(map: L.Map): this {
-    map.off('move', this.schedule, this);
+    map.off('move', this.onMove, this);
     map.off('moveend zoomend resize viewreset', this.redraw, this);
     map.off('zoomstart', this.hide, this);
     map.off('click', this.onClick, this);
@@ -83,49 +91,71 @@ export class MarkerCanvasLayer extends L.Layer {
     return this;
   }
 
-  setMarkers(markers: readonly MapMarker[]) {
+  setMarkers(markers: MarkerSet) {
     this.markers = markers;
     this.redraw();
   }
 
   private hide() {
     if (this.canvas) this.canvas.style.visibility = 'hidden';
+    this.drawn = undefined;
   }
 
-  private schedule() {
+  /** While the map moves, the canvas moves with it; drawn again once the view leaves it. */
+  private onMove() {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const size = map.getSize();
+    const origin = map.containerPointToLayerPoint([0, 0]);
+    const d = this.drawn;
+    if (
+      d &&
+      origin.x >= d[0] &&
+      origin.y >= d[1] &&
+      origin.x + size.x <= d[2] &&
+      origin.y + size.y <= d[3]
+    )
+      return;
     cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => this.redraw());
   }
 
-  /** Draws the markers of the visible part of the map. */
+  /** Draws the markers of the visible part of the map and of the margin around it. */
   redraw() {
+    cancelAnimationFrame(this.frame);
     const map = this._map as L.Map | undefined;
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const size = map.getSize();
     const ratio = window.devicePixelRatio || 1;
-    if (
-      canvas.width !== Math.round(size.x * ratio) ||
-      canvas.height !== Math.round(size.y * ratio)
-    ) {
-      canvas.width = Math.round(size.x * ratio);
-      canvas.height = Math.round(size.y * ratio);
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
+    const padX = Math.round(size.x * PAD);
+    const padY = Math.round(size.y * PAD);
+    const w = size.x + 2 * padX;
+    const h = size.y + 2 * padY;
+    if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
+      canvas.width = Math.round(w * ratio);
+      canvas.height = Math.round(h * ratio);
+      canvas.style.width = `${w}px`;
+      canvas.style.height = `${h}px`;
     }
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+    const topLeft = map.containerPointToLayerPoint([-padX, -padY]);
+    L.DomUtil.setPosition(canvas, topLeft);
+    this.drawn = [topLeft.x, topLeft.y, topLeft.x + w, topLeft.y + h];
     canvas.style.visibility = 'visible';
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
-    for (const marker of this.markers) {
-      const p = map.latLngToContainerPoint([marker.lat, marker.lng]);
-      if (p.x < -ICON || p.y < 0 || p.x > size.x + ICON || p.y > size.y + ICON) continue;
+    ctx.clearRect(0, 0, w, h);
+    const set = this.markers;
+    // An icon stands on its point: points a little outside the area still show a part of it.
+    const sw = map.containerPointToLatLng([-padX - ICON, size.y + padY + ICON]);
+    const ne = map.containerPointToLatLng([size.x + padX + ICON, -padY]);
+    for (const i of set.within(sw.lat, sw.lng, ne.lat, ne.lng)) {
+      const p = map.latLngToContainerPoint([set.lat(i), set.lng(i)]);
       ctx.drawImage(
-        getBytesFromCanvas(marker.colour, ratio),
-        p.x - ICON / 2,
-        p.y - ICON,
+        getBytesFromCanvas(set.colour(i), ratio),
+        p.x + padX - ICON / 2,
+        p.y + padY - ICON,
         ICON,
         ICON,
       );
@@ -133,22 +163,27 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /** The topmost marker whose disc holds a point of the map's container. */
-  markerAt(point: L.Point): MapMarker | undefined {
+  markerAt(point: L.Point): number | undefined {
     const map = this._map as L.Map | undefined;
     if (!map) return undefined;
-    for (let i = this.markers.length - 1; i >= 0; i--) {
-      const marker = this.markers[i];
-      const p = map.latLngToContainerPoint([marker.lat, marker.lng]);
+    const set = this.markers;
+    // The disc's centre stands ICON / 2 above the marker's point.
+    const sw = map.containerPointToLatLng([point.x - D, point.y + ICON]);
+    const ne = map.containerPointToLatLng([point.x + D, point.y - D]);
+    const near = set.within(sw.lat, sw.lng, ne.lat, ne.lng);
+    for (let k = near.length - 1; k >= 0; k--) {
+      const i = near[k];
+      const p = map.latLngToContainerPoint([set.lat(i), set.lng(i)]);
       const dx = point.x - p.x;
       const dy = point.y - (p.y - ICON / 2);
-      if (dx * dx + dy * dy <= (D / 2) * (D / 2)) return marker;
+      if (dx * dx + dy * dy <= (D / 2) * (D / 2)) return i;
     }
     return undefined;
   }
 
   private onClick(event: L.LeafletMouseEvent) {
     const marker = this.markerAt(event.containerPoint);
-    if (marker) this.onTap(marker);
+    if (marker !== undefined) this.onTap(this.markers, marker);
   }
 
   private onHover(event: L.LeafletMouseEvent) {
@@ -156,6 +191,6 @@ export class MarkerCanvasLayer extends L.Layer {
     if (!map) return;
     map
       .getContainer()
-      .classList.toggle('iv-map-over-marker', !!this.markerAt(event.containerPoint));
+      .classList.toggle('iv-map-over-marker', this.markerAt(event.containerPoint) !== undefined);
   }
 }

@@ -1,73 +1,24 @@
-import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { fetchBytesCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
-import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
+import { text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
 import { regionContains, type GeoBounds } from '../../lib/geo';
 import { locationService, type LatLng, type LocationService } from '../../platform/location';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { MapAnswerReader } from './mapAnswerReader';
+import {
+  MarkerSet,
+  NO_RECORDS,
+  visibleRecords,
+  type MapLoad,
+  type VisibleRecords,
+} from './markerSet';
 
-/** Marker colours by state: the card colours, black for any other state. */
-const MARKER_COLOURS: Record<string, string> = {
-  ongoing: '#6b7280',
-  suspended: '#ea580c',
-  meeting: '#4f46e5',
-};
-
-export function markerColour(state: string | undefined): string {
-  return (state !== undefined && MARKER_COLOURS[state]) || '#000000';
-}
-
-/** One intervention on the map. */
-export interface MapMarker {
-  /** The record's "_id". */
-  id: string;
-  lat: number;
-  lng: number;
-  colour: string;
-  /** "title - client". */
-  title: string;
-}
+export { markerColour, markersOf, type MapLoad, type MapMarker } from './markerSet';
 
 /** The signed path of all the interventions, with the natures chosen. */
 export function mapPath(natures: readonly string[]): string {
   return natures.length > 0 ? `/interventions?nature=${natures.join(',')}` : '/interventions';
-}
-
-export interface MapLoad {
-  interventions: JsonObject[];
-  markers: MapMarker[];
-}
-
-/**
- * The records of a map answer and one marker per record with coordinates, in answer order.
- * Throws when "body" is not an array, or a record lacks its title or client name, or has a
- * "geo" without readable coordinates.
- */
-export function markersOf(answer: JsonObject): MapLoad {
-  const body = arr(answer, 'body');
-  if (!body) throw new Error('the map answer holds no array');
-  const interventions: JsonObject[] = [];
-  const markers: MapMarker[] = [];
-  for (const record of body) {
-    if (!isObject(record)) throw new Error('an element is not a record');
-    interventions.push(record);
-    const title = text(record, 'title');
-    const client = text(record, 'client', 'name');
-    if (title === undefined || client === undefined) throw new Error('a record has no title');
-    const geo = obj(record, 'address', 'geo');
-    if (!geo) continue;
-    const lat = num(geo, 'lat');
-    const lng = num(geo, 'lng');
-    if (lat === undefined || lng === undefined) throw new Error('unreadable coordinates');
-    markers.push({
-      id: text(record, '_id') ?? '',
-      lat,
-      lng,
-      colour: markerColour(text(record, 'state')),
-      title: `${title} - ${client}`,
-    });
-  }
-  return { interventions, markers };
 }
 
 /**
@@ -158,8 +109,8 @@ export interface MapTabView {
   /** `position` while the location step runs. */
   phase: 'position' | 'error' | 'map';
   _currentPosition: LatLng | undefined;
-  load: MapLoad;
-  _visibleInterventions: readonly JsonObject[];
+  load: MarkerSet;
+  _visibleInterventions: VisibleRecords;
   _isLoadingList: boolean;
   natureCount: number;
 }
@@ -167,18 +118,27 @@ export interface MapTabView {
 export interface MapSources {
   location: () => Promise<LocationService>;
   readFilters: () => Promise<Nature[]>;
-  fetch: (method: Method, path: string) => Promise<JsonObject>;
+  /** The markers of the answer to a signed read. */
+  fetchMarkers: (method: Method, path: string) => Promise<MarkerSet>;
   alert: (title: string, message: string) => void;
 }
 
-const defaultSources: MapSources = {
-  location: locationService,
-  readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJsonCached(method, path),
-  alert: (title, message) => void showDialog(getAlertDialog(title, message)),
-};
+/** The sources of a tab: its answers are read in a worker of its own, stopped with it. */
+function defaultSources(reader: MapAnswerReader): MapSources {
+  return {
+    location: locationService,
+    readFilters: readNatureFilters,
+    fetchMarkers: async (method, path) => {
+      const answer = await fetchBytesCached(method, path);
+      const markers = await reader.read(answer.bytes);
+      answer.settle(markers);
+      return markers;
+    },
+    alert: (title, message) => void showDialog(getAlertDialog(title, message)),
+  };
+}
 
-const EMPTY: MapLoad = { interventions: [], markers: [] };
+const EMPTY = MarkerSet.EMPTY;
 
 /**
  * The state of the map tab, outside React so that the location step and the loads can outlive
@@ -189,19 +149,23 @@ export class MapTabModel {
   readonly _natureFilters: Nature[] = [];
   private generation = 0;
   private disposed = false;
-  private byId = new Map<string, JsonObject>();
   private region: () => GeoBounds | undefined = () => undefined;
   private view: MapTabView = {
     phase: 'position',
     _currentPosition: undefined,
     load: EMPTY,
-    _visibleInterventions: [],
+    _visibleInterventions: NO_RECORDS,
     _isLoadingList: true,
     natureCount: 0,
   };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly sources: MapSources = defaultSources) {}
+  private readonly reader = new MapAnswerReader();
+  private readonly sources: MapSources;
+
+  constructor(sources?: MapSources) {
+    this.sources = sources ?? defaultSources(this.reader);
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -219,6 +183,7 @@ export class MapTabModel {
   dispose() {
     this.disposed = true;
     this.generation += 1;
+    this.reader.dispose();
     this.listeners.clear();
   }
 
@@ -253,13 +218,11 @@ export class MapTabModel {
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
       this.set({ _isLoadingList: true, phase: 'map', load: EMPTY, natureCount: stored.length });
-      const answer = await this.sources.fetch('GET', mapPath(this._natureFilters));
-      const load = markersOf(answer);
+      const load = await this.sources.fetchMarkers('GET', mapPath(this._natureFilters));
       if (!current()) return;
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('map:answer');
-      this.byId = firstById(load.interventions);
-      this.offline = isOfflineOutcome(answer);
+      this.offline = isOfflineOutcome(load);
       this.set({ load, _isLoadingList: false });
       this._setListMarkersVisible();
     } catch (error) {
@@ -276,7 +239,7 @@ export class MapTabModel {
   _setListMarkersVisible = () => {
     if (this.view.phase !== 'map') return;
     performance.mark('map:idle');
-    const visible = visibleInterventions(this.view.load, this.region(), this.byId);
+    const visible = visibleRecords(this.view.load, this.region());
     this.set({ _visibleInterventions: visible });
   };
 }

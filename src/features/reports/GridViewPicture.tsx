@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator } from '../../ui/navigation/navigation';
 import { Spinner } from '../../ui/loading';
@@ -17,7 +17,32 @@ export function openPictureViewer(pictures: readonly string[], link: string) {
   return navigator.push(() => <PictureViewerPage pictures={list} initialIndex={initialIndex} />);
 }
 
-function Thumbnail({
+/** How far off the screen a thumbnail starts loading: about two rows. */
+const AHEAD = '250px';
+
+/**
+ * Whether the element has come near the screen (once true, stays true). Within a scrolling
+ * column, the column's clipping counts as the screen's edge: `scrollMargin` widens it too.
+ */
+function useNearScreen() {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: AHEAD, scrollMargin: AHEAD } as IntersectionObserverInit,
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [near]);
+  return { ref, near };
+}
+
+const Thumbnail = memo(function Thumbnail({
   link,
   index,
   onTap,
@@ -30,6 +55,8 @@ function Thumbnail({
   const [state, setState] = useState<'loading' | 'loaded' | 'broken'>(
     link === '' ? 'broken' : 'loading',
   );
+  // Only the thumbnails near the screen are fetched and decoded; the others as they come near.
+  const { ref, near } = useNearScreen();
   return (
     <li>
       <button
@@ -38,8 +65,8 @@ function Thumbnail({
         aria-label={`Voir la photo ${index + 1}`}
         onClick={() => onTap(link)}
       >
-        <span className="gp-frame">
-          {state !== 'broken' && (
+        <span className="gp-frame" ref={ref}>
+          {state !== 'broken' && near && (
             <img
               src={link}
               alt=""
@@ -62,14 +89,19 @@ function Thumbnail({
       </button>
     </li>
   );
-}
+});
 
 /**
  * The "Photos" section of a report: square thumbnails, three to a row, fetched from their links;
  * a tap opens the full-screen viewer. An empty link is a broken photo.
  */
 export function GridViewPicture({ pictures }: { pictures: readonly string[] }): ReactNode {
-  const onTap = (link: string) => void openPictureViewer(pictures, link);
+  // One handler for every thumbnail, so that a link arriving redraws only its own thumbnail.
+  const latest = useRef(pictures);
+  useEffect(() => {
+    latest.current = pictures;
+  }, [pictures]);
+  const onTap = useCallback((link: string) => void openPictureViewer(latest.current, link), []);
   return (
     <section className="gp-section" aria-label="Photos">
       <h2 className="gp-title">Photos</h2>

@@ -57,14 +57,29 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
       }
       return storage.get(address).then(linkOf, () => undefined);
     };
+    // Links arriving within one frame join the grid together: one drawing of the screen for
+    // them all, not one per link.
+    let arrived: string[] = [];
+    let frame = 0;
+    const show = (link: string) => {
+      arrived.push(link);
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const batch = arrived;
+        arrived = [];
+        if (mounted()) setPictures((list) => [...list, ...batch]);
+      });
+    };
     const _loadPictures = () => {
       for (const uuid of pictureIds(report)) {
         void linkFor(uuid).then((link) => {
-          if (link !== undefined && mounted()) setPictures((list) => [...list, link]);
+          if (link !== undefined && mounted()) show(link);
         });
       }
     };
     _loadPictures();
+    return () => cancelAnimationFrame(frame);
   }, [report, mounted]);
 
   const complement = text(report, 'address', 'complement');

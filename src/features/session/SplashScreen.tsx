@@ -1,12 +1,14 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { handOverBootSplash } from '../../app/bootSplash';
+import { whenIdle } from '../../app/idle';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
 import { bodyOf, hasFrontMessage } from '../../backend/answers';
 import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
 import { writeMe } from '../../backend/sessionStore';
+import { prepareDateFormats } from '../../lib/dates';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
 import { isSetUp, profileOf, routeForProfile } from './profileCheck';
@@ -84,6 +86,8 @@ export function SplashScreen(): ReactNode {
     preload.current = preloadSessionScreens();
     await pushNotificationsManager().init();
     startTimer(page.isShown(), () => preload.current?.stop());
+    // The splash waits anyway: the date formats the lists need are made meanwhile.
+    whenIdle(prepareDateFormats, 1000, 200);
   }
 
   useEffect(() => {

@@ -1,0 +1,74 @@
+/**
+ * Reads large answers in a worker, so that the page's thread stays free while they are decoded;
+ * where workers cannot run (or the worker fails), reads them on the page's thread.
+ */
+
+type Reply<P> = { id: number; ok: true; packed: P } | { id: number; ok: false };
+
+export class AnswerWorker<P, T> {
+  private worker: Worker | undefined;
+  private failed = false;
+  private next = 0;
+  private readonly waiting = new Map<number, (reply: Reply<P>) => void>();
+
+  /**
+   * `make` starts the worker, `here` reads an answer without it, `wrap` turns what either gives
+   * into the reader's result.
+   */
+  constructor(
+    private readonly make: () => Worker,
+    private readonly here: (bytes: Uint8Array) => P,
+    private readonly wrap: (packed: P) => T,
+  ) {}
+
+  /** What an answer's bytes hold; rejects when the answer cannot be read. */
+  read(bytes: Uint8Array): Promise<T> {
+    const worker = this.start();
+    if (!worker) return Promise.resolve().then(() => this.wrap(this.here(bytes)));
+    const id = ++this.next;
+    // The worker takes the bytes over: a copy when they are a view on a larger buffer.
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? (bytes.buffer as ArrayBuffer)
+        : bytes.slice().buffer;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, (reply) =>
+        reply.ok ? resolve(this.wrap(reply.packed)) : reject(new Error('unreadable answer')),
+      );
+      worker.postMessage({ id, bytes: own }, [own]);
+    });
+  }
+
+  /** Stops the worker; answers still being read are dropped. */
+  dispose() {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.waiting.clear();
+  }
+
+  private start(): Worker | undefined {
+    if (this.worker) return this.worker;
+    if (this.failed || typeof Worker === 'undefined') return undefined;
+    try {
+      const worker = this.make();
+      worker.onmessage = (event: MessageEvent<Reply<P>>) => {
+        const done = this.waiting.get(event.data.id);
+        this.waiting.delete(event.data.id);
+        done?.(event.data);
+      };
+      worker.onerror = () => {
+        // A worker that cannot run fails what it was given; later answers are read here.
+        for (const done of this.waiting.values()) done({ id: 0, ok: false });
+        this.waiting.clear();
+        this.worker?.terminate();
+        this.worker = undefined;
+        this.failed = true;
+      };
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.failed = true;
+      return undefined;
+    }
+  }
+}

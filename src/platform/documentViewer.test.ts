@@ -121,6 +121,11 @@ describe('the native document viewer', () => {
     expect(await viewer.open(new Blob(['x']), 'x', 'd1')).toBe(false);
   });
 
+  it('deletes the folder it writes in when asked to forget', async () => {
+    await createNativeDocumentViewer(fakePlugins()).forget();
+    expect(calls).toEqual([['rmdir', { path: 'documents', recursive: true }]]);
+  });
+
   it('writes even when there is no folder to empty yet', async () => {
     const viewer = createNativeDocumentViewer(
       fakePlugins({ rmdir: () => Promise.reject(new Error('missing')) }),

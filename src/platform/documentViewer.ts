@@ -9,6 +9,8 @@ import { Capacitor } from '@capacitor/core';
 export interface DocumentViewer {
   /** `id` is the document's identifier, `name` its title as the back end gives it. */
   open(blob: Blob, name: string, id: string): Promise<boolean>;
+  /** Deletes what was written on the device for showing documents (at logout). */
+  forget(): Promise<void>;
 }
 
 /** How long a document's `blob:` address stays valid after its tab was opened. */
@@ -27,6 +29,8 @@ export const webDocumentViewer: DocumentViewer = {
     tab.opener = null;
     return true;
   },
+  // The tab's address is released on its own; nothing is written.
+  forget: () => Promise.resolve(),
 };
 
 /** The folder of the application's cache that holds the document being shown. */
@@ -96,7 +100,7 @@ export interface NativeFilePlugins {
 
 /**
  * Native viewer: the folder is emptied first (it holds only the document last shown), the file
- * written, and its path handed to the system viewer.
+ * written, and its path handed to the system viewer. `forget` deletes the folder.
  */
 export function createNativeDocumentViewer(
   plugins: NativeFilePlugins | Promise<NativeFilePlugins>,
@@ -117,6 +121,10 @@ export function createNativeDocumentViewer(
       } catch {
         return false;
       }
+    },
+    async forget() {
+      const files = await plugins;
+      await files.rmdir({ path: DOCUMENTS_FOLDER, recursive: true });
     },
   };
 }

@@ -41,7 +41,10 @@ describe('native projects', () => {
         '@capacitor/app',
         '@capacitor/browser',
         '@capacitor/camera',
+        '@capacitor/file-viewer',
+        '@capacitor/filesystem',
         '@capacitor/geolocation',
+        '@capacitor/network',
         '@capacitor/screen-orientation',
       ]),
     );
@@ -81,6 +84,7 @@ describe('native projects', () => {
 
   it.each([
     'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.CAMERA',
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_FINE_LOCATION',
@@ -118,6 +122,15 @@ describe('native projects', () => {
     );
     expect(read('ios/App/App/AppDelegate.swift')).toContain(
       '.capacitorDidRegisterForRemoteNotifications',
+    );
+  });
+
+  it('shares the cache folder, where a kept document is written for the system viewer', () => {
+    expect(androidManifest).toMatch(
+      /<provider\s+android:name="androidx\.core\.content\.FileProvider"\s+android:authorities="\$\{applicationId\}\.fileprovider"\s+android:exported="false"\s+android:grantUriPermissions="true">\s*<meta-data\s+android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/file_paths"/,
+    );
+    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(
+      /<cache-path name="\w+" path="(\.|documents\/?)" \/>/,
     );
   });
 

@@ -4,8 +4,8 @@
  * A service is *unreachable* when a request gets no answer at all (the transport fails) or none
  * within `ANSWER_TIMEOUT_MS` (the request is then aborted). Any answer, whatever its status or
  * body (a 5xx, a proxy's HTML page, a refusal), means *reachable*, and the caller handles it as
- * usual. The browser's `online`/`offline` signals never decide: `online` only prompts a new
- * attempt (`checkReachability`).
+ * usual. The device's network signals never decide: "connected" (the browser's `online` event,
+ * the native network plugin's status change) only prompts a new attempt (`checkReachability`).
  *
  * Use:
  * - `withReachability(send, signal)` around one request: `send` gets the signal to pass to the
@@ -19,6 +19,7 @@
  *   unreachable.
  */
 import { TransportError } from '../platform/http';
+import { networkSignals } from '../platform/networkSignals';
 
 export { TransportError };
 
@@ -182,11 +183,15 @@ export function checkReachability(): Promise<void> {
 
 let watching = false;
 
-/** Lets the browser's `online` event prompt a new attempt. Idempotent. */
+/** Lets the device's "connected" signal prompt a new attempt. Idempotent. */
 export function watchConnectivitySignals(): void {
-  if (watching || typeof window === 'undefined') return;
+  if (watching) return;
   watching = true;
-  window.addEventListener('online', () => void checkReachability());
+  networkSignals()
+    .onConnected(() => void checkReachability())
+    .catch(() => {
+      // Without the signal, the next request still finds the service again.
+    });
 }
 
 /** For tests: back to the start state, without listeners (the probe stays). */

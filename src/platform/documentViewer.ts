@@ -1,9 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+
 /**
  * Opens a document kept on the device. In a browser: a `blob:` address in a new tab, released
- * once the tab had time to read it. False when the browser refused to open the tab.
+ * once the tab had time to read it. In the native shells: a file in the application's cache
+ * folder, handed to the system viewer. False when the document could not be shown (the browser
+ * refused the tab, no viewer could open the file).
  */
 export interface DocumentViewer {
-  open(blob: Blob, name: string): Promise<boolean>;
+  /** `id` is the document's identifier, `name` its title as the back end gives it. */
+  open(blob: Blob, name: string, id: string): Promise<boolean>;
+  /** Deletes what was written on the device for showing documents (at logout). */
+  forget(): Promise<void>;
 }
 
 /** How long a document's `blob:` address stays valid after its tab was opened. */
@@ -22,11 +29,123 @@ export const webDocumentViewer: DocumentViewer = {
     tab.opener = null;
     return true;
   },
+  // The tab's address is released on its own; nothing is written.
+  forget: () => Promise.resolve(),
 };
 
-let current: DocumentViewer = webDocumentViewer;
+/** The folder of the application's cache that holds the document being shown. */
+export const DOCUMENTS_FOLDER = 'documents';
 
+const EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'text/plain': 'txt',
+  'application/msword': 'doc',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+};
+
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const NAME_EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
+
+function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The file name a kept document is written under: made from its identifier alone (letters,
+ * digits, "-" and "_" as they are, any other identifier by its SHA-256), with an extension from
+ * its type or else from its name's last letters and digits, so the system picks a viewer. Never
+ * a separator, never "..", whatever the back end sent.
+ */
+export async function keptDocumentFileName(
+  id: string,
+  type: string,
+  name: string,
+): Promise<string> {
+  const base = PLAIN_ID.test(id)
+    ? `document-${id}`
+    : `document-h${hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(id)))}`;
+  const mime = type.split(';')[0].trim().toLowerCase();
+  const extension = EXTENSIONS[mime] ?? NAME_EXTENSION.exec(name.trim())?.[1]?.toLowerCase();
+  return extension === undefined ? base : `${base}.${extension}`;
+}
+
+/** The bytes of a blob in base64, as the filesystem plugin takes binary data. */
+export async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** A `file:` address as the absolute path the file viewer takes; any other text unchanged. */
+export function localPathOf(uri: string): string {
+  return uri.startsWith('file:') ? decodeURIComponent(new URL(uri).pathname) : uri;
+}
+
+/** The parts of the filesystem (in the application's cache folder) and file viewer plugins used here. */
+export interface NativeFilePlugins {
+  writeFile(options: { path: string; data: string; recursive: boolean }): Promise<{ uri: string }>;
+  rmdir(options: { path: string; recursive: boolean }): Promise<void>;
+  openDocumentFromLocalPath(options: { path: string }): Promise<void>;
+}
+
+/**
+ * Native viewer: the folder is emptied first (it holds only the document last shown), the file
+ * written, and its path handed to the system viewer. `forget` deletes the folder.
+ */
+export function createNativeDocumentViewer(
+  plugins: NativeFilePlugins | Promise<NativeFilePlugins>,
+): DocumentViewer {
+  return {
+    async open(blob, name, id) {
+      try {
+        const files = await plugins;
+        const fileName = await keptDocumentFileName(id, blob.type, name);
+        await files.rmdir({ path: DOCUMENTS_FOLDER, recursive: true }).catch(() => undefined);
+        const { uri } = await files.writeFile({
+          path: `${DOCUMENTS_FOLDER}/${fileName}`,
+          data: await base64Of(blob),
+          recursive: true,
+        });
+        await files.openDocumentFromLocalPath({ path: localPathOf(uri) });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async forget() {
+      const files = await plugins;
+      await files.rmdir({ path: DOCUMENTS_FOLDER, recursive: true });
+    },
+  };
+}
+
+function loadNativePlugins(): Promise<NativeFilePlugins> {
+  return Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-viewer')]).then(
+    ([{ Filesystem, Directory }, { FileViewer }]) => ({
+      writeFile: (options) => Filesystem.writeFile({ ...options, directory: Directory.Cache }),
+      rmdir: (options) => Filesystem.rmdir({ ...options, directory: Directory.Cache }),
+      openDocumentFromLocalPath: (options) => FileViewer.openDocumentFromLocalPath(options),
+    }),
+  );
+}
+
+let current: DocumentViewer | undefined;
+
+/** This device's viewer, chosen once: the system viewer in the native shells, else a tab. */
 export function documentViewer(): DocumentViewer {
+  current ??= Capacitor.isNativePlatform()
+    ? createNativeDocumentViewer(loadNativePlugins())
+    : webDocumentViewer;
   return current;
 }
 

@@ -5,6 +5,7 @@ import { currentAccount, readMe } from '../../backend/sessionStore';
 import { deleteAccountDrafts } from '../../platform/draftStore';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { readCache } from '../../backend/readCache';
+import { documentViewer } from '../../platform/documentViewer';
 
 /**
  * Ends the session on the back end and on this device. First, when the account's profile holds
@@ -47,6 +48,9 @@ async function forgetDevice(account: string | undefined): Promise<true> {
   // What was kept for reading without network belongs to the ended session too.
   await readCache()
     .clear()
+    .catch(() => undefined);
+  await documentViewer()
+    .forget()
     .catch(() => undefined);
   return true;
 }

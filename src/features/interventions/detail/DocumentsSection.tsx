@@ -74,7 +74,7 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
     const kept = await readCache()
       .getDocument(documentName(documentId))
       .catch(() => undefined);
-    if (kept && (await documentViewer().open(kept.blob, name))) return;
+    if (kept && (await documentViewer().open(kept.blob, name, documentId))) return;
     if (mounted()) await showDialog(getAlertDialog('Erreur', 'Document indisponible hors ligne.'));
   };
 

@@ -40,6 +40,7 @@ export function PlanningInterventionScreenWidget({
       text(intervention, '_id') ?? '',
       planningForm(_FormData),
       page.isShown,
+      { kind: 'planning', title: text(intervention, 'title') ?? '' },
     );
   };
 

@@ -12,8 +12,11 @@ const messagesOf = (reason: string) => ({
 /** Puts an intervention on hold with a reason, sent exactly as typed. */
 export function SuspendInterventionScreenWidget({
   interventionId,
+  title = '',
 }: {
   interventionId: string;
+  /** The intervention's title, shown while a suspension waits on the device. */
+  title?: string;
 }): ReactNode {
   const page = usePage();
   const id = useId();
@@ -23,7 +26,10 @@ export function SuspendInterventionScreenWidget({
   const error = errors.reason;
 
   const save = async (_FormData: string) => {
-    await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown);
+    await updateIntervention(interventionId, [['suspended_desc', _FormData]], page.isShown, {
+      kind: 'suspension',
+      title,
+    });
   };
 
   const submit = () => {

@@ -134,3 +134,14 @@ export function openReportDetail(report: JsonObject) {
 export function openCreateReport(restored?: RestoredReport) {
   return navigator.push(() => <CreateReportScreenWidget restored={restored} />);
 }
+
+const OutboxScreenWidget = lazyComponent(() =>
+  import('../features/outbox/OutboxScreenWidget').then((m) => ({
+    default: m.OutboxScreenWidget,
+  })),
+);
+
+/** The actions waiting on the device ("Envois en attente"), from the top bar or the account. */
+export function openOutbox() {
+  return navigator.push(() => <OutboxScreenWidget />);
+}

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
+  cloudUploadOutline,
   chevronForward,
   createOutline,
   documentTextOutline,
@@ -10,7 +11,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { version } from '../../../package.json';
 import { navigator } from '../../ui/navigation/navigation';
-import { openNotifications, openReportList } from '../../app/screens';
+import { openNotifications, openOutbox, openReportList } from '../../app/screens';
+import { showDialog } from '../../ui/dialogs';
+import { waitingItems } from '../outbox/outboxView';
 import { text, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { getInitials } from '../../lib/initials';
@@ -42,6 +45,28 @@ function accountTexts(profile: JsonObject) {
     street: text(profile, 'company', 'address', 'street') ?? '',
     city: text(profile, 'company', 'address', 'city') ?? '',
   };
+}
+
+/** The question asked before a logout leaves actions waiting on the device. */
+export function waitingAtLogoutText(count: number): string {
+  return count === 1
+    ? '1 envoi n’est pas encore parti. Il restera sur l’appareil et partira à votre prochaine connexion.'
+    : `${count} envois ne sont pas encore partis. Ils resteront sur l’appareil et partiront à votre prochaine connexion.`;
+}
+
+/** With actions waiting, asks first; yields whether to log out. */
+async function confirmLogoutWithWaiting(count: number): Promise<boolean> {
+  if (count === 0) return true;
+  const answer = await showDialog({
+    title: 'Envois en attente',
+    message: waitingAtLogoutText(count),
+    actions: [
+      { text: 'Annuler', value: 'cancel', tone: 'muted' },
+      { text: 'Se déconnecter', value: 'logout', tone: 'danger' },
+    ],
+    dismissible: true,
+  });
+  return answer === 'logout';
 }
 
 function Entry({
@@ -82,6 +107,7 @@ export function AccountScreenWidget(): ReactNode {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
+      if (!(await confirmLogoutWithWaiting(waitingItems().length))) return;
       await logout();
     } finally {
       loggingOut.current = false;
@@ -156,6 +182,13 @@ export function AccountScreenWidget(): ReactNode {
               icon={documentTextOutline}
               label="Voir mes rapports"
               onClick={() => void openReportList()}
+            />
+          </div>
+          <div className="account-card">
+            <Entry
+              icon={cloudUploadOutline}
+              label="Envois en attente"
+              onClick={() => void openOutbox()}
             />
           </div>
           <hr className="account-divider" />

@@ -1,0 +1,148 @@
+import { IonContent } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
+import { draftStore } from '../../platform/draftStore';
+import { outboxStore } from '../../platform/outboxStore';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { EmptyText } from '../../ui/loading';
+import { TopBar } from '../../ui/TopBar';
+import { WrappingText } from '../../ui/WrappingText';
+import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY } from '../reporting/freeReportForm';
+import { outbox, waitingOf } from './outbox';
+import type { OutboxItem } from './outboxItems';
+import type { WaitingItem } from './outboxView';
+import '../reporting/reporting.css';
+import './outbox.css';
+
+export const KIND_LABELS: Record<WaitingItem['kind'], string> = {
+  validation: 'Rapport d’intervention',
+  report: 'Rapport libre',
+  planning: 'Planification',
+  suspension: 'Suspension',
+};
+
+/** "Aucune photo", "1 photo", "3 photos". */
+export function photoCountText(count: number): string {
+  if (count === 0) return 'Aucune photo';
+  return count === 1 ? '1 photo' : `${count} photos`;
+}
+
+/** The state line of an item. */
+export function stateText(item: WaitingItem): string {
+  if (item.state === 'refused') return `Refusé : ${item.refusal ?? ''}`;
+  return item.state === 'sending' ? 'Envoi en cours…' : 'En attente';
+}
+
+/**
+ * A refused report goes back into its form, whole, as a draft does: the item becomes the form's
+ * draft again (its photos, with those already stored) and the form opens.
+ */
+async function takeBack(item: OutboxItem): Promise<void> {
+  const kind = item.kind === 'validation' ? 'validation' : FREE_REPORT_DRAFT;
+  const key = item.kind === 'validation' ? item.interventionId : FREE_REPORT_DRAFT_KEY;
+  const store = outboxStore();
+  const summary = { account: item.account, kind, key, title: item.title };
+  await draftStore().save({
+    ...summary,
+    state: {
+      form: item.form,
+      photos: item.photos.map((p) => (p.media ? { id: p.id, media: p.media } : { id: p.id })),
+    } as never,
+    photos: item.photos.map((p) => ({
+      id: p.id,
+      data: async () =>
+        new Blob([(await store.photo(item.account, item.id, p.id)) ?? new Blob([])], {
+          type: p.type,
+        }),
+    })),
+  });
+  await outbox().remove(item);
+  const { resumeDraft } = await import('../reporting/draftResume');
+  await resumeDraft({ ...summary, changedAt: Date.now() });
+}
+
+async function confirmDelete(item: OutboxItem): Promise<void> {
+  const answer = await showDialog({
+    title: 'Supprimer cet envoi ?',
+    message: 'Il ne sera pas envoyé et sera effacé de l’appareil.',
+    actions: [
+      { text: 'Annuler', value: 'cancel', tone: 'muted' },
+      { text: 'Supprimer', value: 'delete', tone: 'danger' },
+    ],
+    dismissible: true,
+  });
+  if (answer === 'delete') await outbox().remove(item);
+}
+
+function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): ReactNode {
+  const when = formatDateTime(wallTimeOfDate(new Date(item.createdAt)));
+  const editable = item.kind === 'validation' || item.kind === 'report';
+  return (
+    <article className={`ob-item ${item.state}`} aria-label={KIND_LABELS[item.kind]}>
+      <p className="ob-kind">{KIND_LABELS[item.kind]}</p>
+      <h2 className="ob-title app-wrap">
+        <WrappingText text={item.title === '' ? 'Sans titre' : item.title} />
+      </h2>
+      <p className="ob-meta">
+        {`Fait le ${when}`} · {photoCountText(item.photoCount)}
+      </p>
+      <p className="ob-state app-wrap" role="status">
+        <WrappingText text={stateText(item)} />
+      </p>
+      {item.state === 'refused' && (
+        <div className="ob-actions">
+          {editable && (
+            <button
+              type="button"
+              className="ob-edit"
+              onClick={() =>
+                void takeBack(record).catch(() =>
+                  showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),
+                )
+              }
+            >
+              Modifier
+            </button>
+          )}
+          <button type="button" className="ob-delete" onClick={() => void confirmDelete(record)}>
+            Supprimer
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+
+/** The actions waiting on the device, oldest first, and the way to send them now. */
+export function OutboxScreenWidget(): ReactNode {
+  const box = outbox();
+  const view = useSyncExternalStore(box.subscribe, box.view);
+  const items = waitingOf(view);
+  const anyWaiting = items.some((i) => i.state !== 'refused');
+  return (
+    <>
+      <TopBar title="Envois en attente" titleSize={20} />
+      <IonContent className="ob-page">
+        {items.length === 0 ? (
+          <EmptyText>Aucun envoi en attente</EmptyText>
+        ) : (
+          <div className="ob-list">
+            {items.map((item, i) => (
+              <ItemCard key={item.id} item={item} record={view.items[i]} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <div className="rp-bottom-bar ob-bottom">
+        <button
+          type="button"
+          className="rp-bottom-button"
+          disabled={!anyWaiting}
+          onClick={() => void box.run(true)}
+        >
+          Envoyer maintenant
+        </button>
+      </div>
+    </>
+  );
+}

@@ -38,7 +38,14 @@ export type Attempt =
   /** No answer, or the service failed (5xx): tried again later. */
   | { outcome: 'wait' }
   /** The back end refused it (4xx); `message` is its French text when it gave one. */
-  | { outcome: 'refused'; message: string | undefined; status?: number; answer?: Answer }
+  | {
+      outcome: 'refused';
+      message: string | undefined;
+      status?: number;
+      answer?: Answer;
+      /** The answer could not be read (not UTF-8 JSON). */
+      malformed?: boolean;
+    }
   /** The session's token was refused: nothing more goes until the account logs in again. */
   | { outcome: 'paused' }
   /** The user chose to go back to the form after a photo failed. */
@@ -51,7 +58,10 @@ export interface AttemptHooks {
   creating?: () => void;
   /**
    * A photo failed with an answer (not for want of network): whether to go on without the
-   * photos not stored yet. Without this hook, the item is refused.
+   * photos not stored yet. Given by a form, which also takes every answer of the back end as
+   * it always did (a failure of the service brings the form back); only the want of an answer
+   * leaves the item waiting. Without it (the sending loop), a failure of the service waits and
+   * a refusal marks the item refused.
    */
   photoFailed?: () => Promise<boolean>;
 }
@@ -91,9 +101,10 @@ export function isSameReport(report: JsonObject, lookup: NonNullable<OutboxPaylo
   );
 }
 
-/** Whether an attempt failed for want of an answer or with a failure of the service. */
-function isTransient(error: unknown): boolean {
+/** Whether an attempt failed for want of an answer or, for the loop, a failure of the service. */
+function isTransient(error: unknown, interactive: boolean): boolean {
   if (isUnreachable(error)) return true;
+  if (interactive) return false;
   return error instanceof StorageError && error.status !== undefined && error.status >= 500;
 }
 
@@ -115,6 +126,7 @@ export async function attempt(
   hooks: AttemptHooks = {},
 ): Promise<Attempt> {
   const { payload } = item;
+  const interactive = hooks.photoFailed !== undefined;
   const total = item.photos.length;
   let leftOut = 0;
   for (let i = 0; i < item.photos.length; i++) {
@@ -138,7 +150,7 @@ export async function attempt(
         releasePicture(path);
       }
     }
-    if (failure !== undefined && isTransient(failure)) return { outcome: 'wait' };
+    if (failure !== undefined && isTransient(failure, interactive)) return { outcome: 'wait' };
     if (media) {
       photo.media = media;
       await store.update(item);
@@ -174,20 +186,29 @@ export async function attempt(
       await store.update(item);
     }
     const answer = await request(payload.method, payload.path, bodyOf(payload, medias));
-    if (answer.status === payload.success) return { outcome: 'sent', leftOut };
     if (answer.status === 401) return { outcome: 'paused' };
+    let envelope: JsonObject | undefined;
+    try {
+      envelope = decodeAnswer(answer.bytes);
+    } catch {
+      envelope = undefined;
+    }
+    // The validation form reads its answer before judging the status, as it always did.
+    const strict = interactive && item.kind === 'validation';
+    if (answer.status === payload.success && !(strict && envelope === undefined))
+      return { outcome: 'sent', leftOut };
     if (answer.status === 409 && mayHaveArrived && item.kind === 'validation')
       return { outcome: 'sent', leftOut };
-    if (answer.status >= 500) return { outcome: 'wait' };
-    // A refusal: the request did not go through, so it cannot have arrived.
-    item.maybeArrived = false;
-    let message: string | undefined;
-    try {
-      message = frontMessageOf(decodeAnswer(answer.bytes));
-    } catch {
-      message = undefined;
-    }
-    return { outcome: 'refused', message, status: answer.status, answer };
+    if (answer.status >= 500 && !interactive) return { outcome: 'wait' };
+    if (answer.status !== payload.success) item.maybeArrived = false;
+    const message = envelope === undefined ? undefined : frontMessageOf(envelope);
+    return {
+      outcome: 'refused',
+      message,
+      status: answer.status,
+      answer,
+      malformed: envelope === undefined,
+    };
   } catch (error) {
     if (isUnreachable(error)) return { outcome: 'wait' };
     // A malformed answer: the back end answered, but nothing tells whether it took the item.

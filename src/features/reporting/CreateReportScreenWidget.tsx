@@ -257,7 +257,8 @@ export function CreateReportScreenWidget({
       case 'refused':
         upload.finish();
         draft.reattach();
-        if (result.message !== undefined) void showDialog(getAlertDialog('Erreur', result.message));
+        if (result.message !== undefined || result.malformed)
+          void showDialog(getAlertDialog('Erreur', result.message ?? INTERNAL_ERROR));
         return;
       case 'failed':
         upload.finish();

@@ -114,13 +114,14 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         },
       });
     });
-    // While the network is down, nothing reaches either service.
+    // Until the network is back, the storage service and the reports get no answer (the
+    // application starts as usual).
     let down = true;
     const gate = (route: Route) =>
-      down && route.request().method() !== 'OPTIONS'
+      down && route.request().method() === 'POST'
         ? route.abort('internetdisconnected')
         : route.fallback();
-    await page.route(`${API_ORIGIN}/v1/mobile/**`, gate);
+    await page.route(`${API_ORIGIN}/v1/mobile/reports/**`, gate);
     await page.route(`${STORAGE_ORIGIN}/api/**`, gate);
 
     await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
@@ -135,7 +136,15 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       ),
     );
     await page.goto('/');
-    await page.getByText(`${REPORTS} envois en attente`).first().waitFor({ timeout: 30_000 });
+    const waiting = page.locator('.nav-page:not([inert]) .app-bar-waiting');
+    try {
+      await waiting
+        .filter({ hasText: `${REPORTS} envois en attente` })
+        .waitFor({ timeout: 30_000 });
+    } catch (error) {
+      await page.screenshot({ path: `${ctx.outDir}/outbox-waiting.png` });
+      throw error;
+    }
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
@@ -160,7 +169,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       await page.waitForTimeout(100);
     }
     const ms = performance.now() - started;
-    await page.getByText('envois en attente').first().waitFor({ state: 'detached' });
+    await waiting.waitFor({ state: 'detached' });
     const after = (await heap()) - baseline;
     const { longest, tasks } = await page.evaluate(() => {
       const w = window as unknown as { __longest: number; __tasks: number };
@@ -171,9 +180,9 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     const sent = backend.seen('POST /reports/interventions/*').length;
     return [
       {
-        name: `rapports envoyés / photos envoyées`,
-        value: sent * 100 + uploads,
-        unit: `(${sent} rapports, ${uploads} photos)`,
+        name: `rapports envoyés (${uploads} photos envoyées)`,
+        value: sent,
+        unit: '',
         target: `${REPORTS} rapports, ${REPORTS * PHOTOS} photos`,
         ok: sent === REPORTS && uploads === REPORTS * PHOTOS,
       },

@@ -11,6 +11,8 @@ export interface SeedItem {
   payload: unknown;
   /** The photos' bytes (base64), sealed one by one. */
   photos: string[];
+  /** The back end's refusal, for an item already refused. */
+  refusal?: string;
 }
 
 /** A validation report of `interventionId` waiting with `photos` (base64 PNGs). */

@@ -1,11 +1,13 @@
 import { expect, test, type Page, type Route } from '../support/test';
 import {
   API_ORIGIN,
+  FakeBackend,
   STORAGE_ORIGIN,
   profile,
-  type FakeBackend,
+  seedStore,
   type SeenRequest,
 } from '../support/fakeBackend';
+import { seedOutbox } from '../support/outbox';
 import { card, openDetailFromCard } from './interventionsHelpers';
 import {
   addPhoto,
@@ -288,4 +290,108 @@ test('a 401 while sending pauses the outbox; another account never sees or sends
   await expect.poll(() => backend.seen(PUT).length).toBe(2);
   expect(auth(backend.seen(PUT)[1])).toBe('Bearer t3');
   await expect(topCount(page)).toHaveCount(0);
+});
+
+for (const [count, message] of [
+  [
+    1,
+    '1 envoi n’est pas encore parti. Il restera sur l’appareil et partira à votre prochaine connexion.',
+  ],
+  [
+    3,
+    '3 envois ne sont pas encore partis. Ils resteront sur l’appareil et partiront à votre prochaine connexion.',
+  ],
+] as const) {
+  test(`logging out with ${count} waiting asks first, and the items stay for the account`, async ({
+    page,
+  }) => {
+    const backend = await FakeBackend.install(page, {
+      'GET /me': { json: { body: profile() } },
+      'GET /interventions': { json: { body: [planned] } },
+      'GET /notifications': { json: { body: [] } },
+      'POST /login': { json: { body: { token: 't2' } } },
+      'POST /logout': { json: { body: {} } },
+      [PUT]: { status: 503, json: { body: {} } },
+    });
+    await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+    await seedOutbox(
+      page,
+      Array.from({ length: count }, (_, i) => ({
+        id: `s${i}`,
+        account: 'u1',
+        kind: 'suspension' as const,
+        createdAt: Date.now() - (count - i) * 1000,
+        interventionId: 'i-42',
+        title: 'Remplacement pompe',
+        payload: {
+          method: 'PUT',
+          path: '/interventions/i-42',
+          success: 200,
+          form: [['suspended_desc', `m${i}`]],
+        },
+        photos: [],
+      })),
+    );
+    await page.goto('/');
+    await expect(topCount(page)).toHaveText(
+      count === 1 ? '1 envoi en attente' : `${count} envois en attente`,
+    );
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    const logoutButton = page.getByRole('button', { name: 'Se déconnecter' });
+    await logoutButton.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Envois en attente');
+    await expect(dialog).toContainText(message);
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(backend.seen('POST /logout')).toHaveLength(0);
+
+    await logoutButton.click();
+    await dialog.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(backend.seen('POST /logout')).toHaveLength(1);
+    await page.getByLabel("Nom d'utilisateur").fill('technicien');
+    await page.getByLabel('Mot de passe', { exact: true }).fill('pw');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(topCount(page)).toHaveText(
+      count === 1 ? '1 envoi en attente' : `${count} envois en attente`,
+    );
+  });
+}
+
+test('a refused item is deleted only after its confirmation', async ({ page }) => {
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: [planned] } },
+    'GET /notifications': { json: { body: [] } },
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  await seedOutbox(page, [
+    {
+      id: 'r',
+      account: 'u1',
+      kind: 'planning',
+      createdAt: Date.now(),
+      interventionId: 'i-42',
+      title: 'Remplacement pompe',
+      payload: { method: 'PUT', path: '/interventions/i-42', success: 200, form: [] },
+      photos: [],
+      refusal: 'Créneau pris',
+    },
+  ]);
+  await page.goto('/');
+  await topCount(page).click();
+  const item = page.getByRole('article', { name: 'Planification' });
+  await expect(item.getByText('Refusé : Créneau pris')).toBeVisible();
+  await expect(item.getByText('Remplacement pompe')).toBeVisible();
+  await item.getByRole('button', { name: 'Supprimer' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(item).toBeVisible();
+  await item.getByRole('button', { name: 'Supprimer' }).click();
+  await dialog.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByText('Aucun envoi en attente')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
+  await expect(card(page, 'Remplacement pompe').getByText(WAITING)).toHaveCount(0);
 });

@@ -104,7 +104,9 @@ export interface Exchange {
 }
 
 /**
- * Runs one request under the connectivity rule. Failures that mean "no answer" become an
+ * Runs one request under the connectivity rule. `timeoutMs` is the wait for an answer (restarted
+ * by `answered` and `alive`); `Infinity` leaves the wait to a caller that aborts by itself and
+ * says so with `markUnreachable` (the photo upload's watchdog). Failures that mean "no answer" become an
  * `UnreachableError`; the caller's abort and every other failure pass through unchanged.
  */
 export async function withReachability<T>(
@@ -117,6 +119,7 @@ export async function withReachability<T>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     if (timer !== undefined) clearTimeout(timer);
+    if (!Number.isFinite(timeoutMs)) return;
     timer = setTimeout(() => {
       timedOut = true;
       controller.abort();

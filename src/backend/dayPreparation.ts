@@ -7,6 +7,7 @@
  * One request at a time, at most once every 15 minutes, nothing on a save-data or 2G link. The
  * intervention itself is never read here (`GET /interventions/{id}` marks it seen).
  */
+import { getSettings } from '../config/settings';
 import { fetchJson } from './answers';
 import { apiPath, isAddressableId } from './api';
 import { keepAnswer } from './cachedReads';
@@ -78,8 +79,23 @@ function yieldToMain(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Whether the application may read a link itself: only the storage service's and the back end's
+ * (the security policy refuses every other address, and says so on the console).
+ */
+export function isReadableLink(link: string): boolean {
+  try {
+    const origin = new URL(link).origin;
+    const settings = getSettings();
+    return origin === settings.BASE_URL_VESKO || origin === settings.apiOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** Reads a document's bytes at its storage link; undefined when it cannot be read. */
 async function fetchDocumentBytes(link: string, signal?: AbortSignal): Promise<Blob | undefined> {
+  if (!isReadableLink(link)) return undefined;
   const response = await fetch(link, { credentials: 'omit', cache: 'no-store', signal });
   if (!response.ok) return undefined;
   return response.blob();

@@ -313,33 +313,36 @@ export class NetworkUtil {
     headers.push(['content-type', multipart.contentType]);
     const total = multipart.total;
     let reported = 0;
-    return withReachability(async (exchange) => {
-      const response = await this.transport.send({
-        method: 'POST',
-        url,
-        headers,
-        body: multipart.body,
-        contentLength: total,
-        signal: exchange.signal,
-        onProgress: (sent) => {
-          // A body still going out keeps the request alive: the wait counts from the last part.
-          exchange.alive();
-          const value = Math.min(sent, total);
-          if (value <= reported) return;
-          reported = value;
-          progress(value, total);
-        },
-      });
-      exchange.answered();
-      if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new StorageError(
-          `Error uploading file, Status code: ${response.status} text : ${response.statusText}`,
-          response.status,
-        );
-      }
-      return readResponseAsString(response.body);
-    }, signal);
+    return withReachability(
+      async (exchange) => {
+        const response = await this.transport.send({
+          method: 'POST',
+          url,
+          headers,
+          body: multipart.body,
+          contentLength: total,
+          signal: exchange.signal,
+          onProgress: (sent) => {
+            const value = Math.min(sent, total);
+            if (value <= reported) return;
+            reported = value;
+            progress(value, total);
+          },
+        });
+        exchange.answered();
+        if (response.status < 200 || response.status > 299) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new StorageError(
+            `Error uploading file, Status code: ${response.status} text : ${response.statusText}`,
+            response.status,
+          );
+        }
+        return readResponseAsString(response.body);
+        // The caller's watchdog decides how long an upload may go without progress.
+      },
+      signal,
+      Infinity,
+    );
   }
 
   /**

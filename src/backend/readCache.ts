@@ -16,6 +16,7 @@ import { sealingKey } from '../platform/secureStore';
 import {
   askPersistentStorage,
   createIndexedDbReadCacheStore,
+  type EntryInfo,
   type ReadCacheStore,
   type StoredEntry,
 } from '../platform/readCacheStore';
@@ -115,6 +116,7 @@ export function createReadCache(
     const mark = await hashHex(`owner\u0000${id}`);
     if ((await store.getMeta('owner')) !== mark) {
       await store.clear();
+      sizes = undefined;
       await store.setMeta('owner', mark);
       askPersistentStorage();
     }
@@ -175,21 +177,33 @@ export function createReadCache(
     if (id === undefined) return false;
     await claim(id);
     const sealed = await seal(id, header, payload);
-    await store.put(await entryKey(id, name), {
-      ...sealed,
+    const info = {
+      key: await entryKey(id, name),
       size: sealed.data.byteLength,
       kind,
       storedAt: now(),
+    };
+    await store.put(info.key, {
+      iv: sealed.iv,
+      data: sealed.data,
+      size: info.size,
+      kind,
+      storedAt: info.storedAt,
     });
-    await evict();
+    await evict(info);
     return true;
   }
 
-  async function evict() {
-    const entries = await store.list();
-    let total = entries.reduce((sum, e) => sum + e.size, 0);
+  /** What eviction knows of the entries: read from the store once, then followed in memory. */
+  let sizes: Map<string, EntryInfo> | undefined;
+
+  async function evict(written: EntryInfo) {
+    sizes ??= new Map((await store.list()).map((e) => [e.key, e]));
+    sizes.set(written.key, written);
+    let total = 0;
+    for (const e of sizes.values()) total += e.size;
     if (total <= maxBytes) return;
-    const order = [...entries].sort(
+    const order = [...sizes.values()].sort(
       (a, b) =>
         (a.kind === 'document' ? 0 : 1) - (b.kind === 'document' ? 0 : 1) ||
         a.storedAt - b.storedAt,
@@ -201,6 +215,7 @@ export function createReadCache(
       total -= entry.size;
     }
     await store.delete(gone);
+    for (const k of gone) sizes.delete(k);
   }
 
   async function read(name: string) {
@@ -277,6 +292,7 @@ export function createReadCache(
     clear: () =>
       enqueue(async () => {
         owner = undefined;
+        sizes = undefined;
         await store.clear();
       }),
   };

@@ -12,10 +12,15 @@ const RELEASE_AFTER_MS = 60_000;
 export const webDocumentViewer: DocumentViewer = {
   async open(blob) {
     const url = URL.createObjectURL(blob);
-    const tab = window.open(url, '_blank', 'noopener');
+    // Without "noopener": the tab must reach this page's blob: address. It gets no script of ours.
+    const tab = window.open(url, '_blank');
     window.setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-    // With "noopener" the browser gives no handle back even when it opened the tab.
-    return tab === null || tab !== undefined;
+    if (tab === null) {
+      URL.revokeObjectURL(url);
+      return false;
+    }
+    tab.opener = null;
+    return true;
   },
 };
 

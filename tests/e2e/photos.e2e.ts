@@ -226,8 +226,10 @@ test('a stalled upload keeps the report on the device', async ({ page }) => {
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Chargement photo 2/2')).toBeVisible();
-  // No answer within 20 s: the storage service is unreachable, the report waits on the device.
-  await page.clock.fastForward(21_000);
+  await page.clock.fastForward(20_000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // Nothing moved for 30 s: the storage service is unreachable, the report waits on the device.
+  await page.clock.fastForward(11_000);
   await expect(
     page.getByRole('heading', { name: 'Rapport enregistré sur l’appareil' }),
   ).toBeVisible();

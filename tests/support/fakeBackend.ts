@@ -123,6 +123,15 @@ export class FakeBackend {
   }
 
   private async attach() {
+    // The day's preparation reads ahead what tests do not ask for: the fake device saves data,
+    // which turns it off, unless a test calls `allowDayPreparation` first.
+    await this.page.addInitScript(() => {
+      if ('__allowDayPreparation' in window) return;
+      Object.defineProperty(navigator, 'connection', {
+        value: { saveData: true },
+        configurable: true,
+      });
+    });
     await this.page.route('**/*secrets.json', (route) =>
       route.fulfill({
         json: route.request().url().includes('vesko.') ? TEST_STORAGE_SECRET : TEST_SECRET,
@@ -176,6 +185,13 @@ function matches(key: string, req: SeenRequest): boolean {
 
 function escapeRe(s: string) {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Lets the application prepare the day as on a normal link (call before `FakeBackend.install`). */
+export async function allowDayPreparation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __allowDayPreparation: boolean }).__allowDayPreparation = true;
+  });
 }
 
 /** A complete profile of a set-up technician. */

@@ -1,3 +1,4 @@
+import { OfflineSummary } from './OfflineSummary';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
   cloudUploadOutline,
@@ -191,6 +192,8 @@ export function AccountScreenWidget(): ReactNode {
               onClick={() => void openOutbox()}
             />
           </div>
+          <hr className="account-divider" />
+          <OfflineSummary />
           <hr className="account-divider" />
           <div className="account-card">
             <Entry

@@ -1,3 +1,4 @@
+import { useReloadWhenReachable } from '../../ui/offline';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
@@ -51,6 +52,8 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
   const calendarBox = useRef<HTMLDivElement>(null);
   // Whether the keyboard was in the calendar when a load began: it returns there afterwards.
   const [refocus, setRefocus] = useState(false);
+
+  useReloadWhenReachable(() => loader.offline, loader.reload);
 
   const _loadData = (from: YearMonth, to: YearMonth) => {
     setRefocus(calendarBox.current?.contains(document.activeElement) ?? false);

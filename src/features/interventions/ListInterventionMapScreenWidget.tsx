@@ -1,3 +1,4 @@
+import { useReloadWhenReachable } from '../../ui/offline';
 import {
   useCallback,
   useEffect,
@@ -65,6 +66,10 @@ function CardsOnDemand({
  */
 export function ListInterventionMapScreenWidget(): ReactNode {
   const [model] = useState(() => new MapTabModel());
+  useReloadWhenReachable(
+    () => model.offline,
+    () => void model._loadData(),
+  );
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);

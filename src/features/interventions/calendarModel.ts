@@ -1,4 +1,4 @@
-import { fetchJsonCached } from '../../backend/cachedReads';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
 import { arr, isObject, text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
@@ -75,8 +75,16 @@ export class CalendarLoader {
   private generation = 0;
   private view: CalendarLoadView = { phase: 'loading', events: new Map(), natureCount: 0 };
   private readonly listeners = new Set<() => void>();
+  private lastRange: [YearMonth, YearMonth] | undefined;
+  /** The last load came from the cache, or failed for want of network. */
+  offline = false;
 
   constructor(private readonly sources: CalendarSources = defaultSources) {}
+
+  /** Loads the last range again. */
+  readonly reload = () => {
+    if (this.lastRange) void this._loadData(...this.lastRange);
+  };
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -99,6 +107,8 @@ export class CalendarLoader {
   async _loadData(from: YearMonth, to: YearMonth): Promise<void> {
     const gen = ++this.generation;
     const current = () => gen === this.generation;
+    this.lastRange = [from, to];
+    this.offline = false;
     this.set({ phase: 'loading', events: new Map() });
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
@@ -111,9 +121,12 @@ export class CalendarLoader {
       if (!current()) return;
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('calendar:answer');
+      this.offline = isOfflineOutcome(answer);
       this.set({ phase: 'ready', events });
-    } catch {
-      if (current()) this.set({ phase: 'error' });
+    } catch (error) {
+      if (!current()) return;
+      this.offline = isOfflineOutcome(error);
+      this.set({ phase: 'error' });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { fetchJsonCached } from '../../backend/cachedReads';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
 import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
@@ -246,6 +246,7 @@ export class MapTabModel {
   _loadData = async (): Promise<void> => {
     const gen = ++this.generation;
     const current = () => gen === this.generation && !this.disposed;
+    this.offline = false;
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
@@ -258,12 +259,18 @@ export class MapTabModel {
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('map:answer');
       this.byId = firstById(load.interventions);
+      this.offline = isOfflineOutcome(answer);
       this.set({ load, _isLoadingList: false });
       this._setListMarkersVisible();
-    } catch {
-      if (current()) this.set({ _isLoadingList: false, phase: 'error' });
+    } catch (error) {
+      if (!current()) return;
+      this.offline = isOfflineOutcome(error);
+      this.set({ _isLoadingList: false, phase: 'error' });
     }
   };
+
+  /** The last load came from the cache, or failed for want of network. */
+  offline = false;
 
   /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
   _setListMarkersVisible = () => {

@@ -1,8 +1,9 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { bodyOf } from '../../backend/answers';
-import { fetchJsonCached } from '../../backend/cachedReads';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { useReloadWhenReachable } from '../../ui/offline';
 import type { Json } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -14,12 +15,16 @@ class NotificationsError extends Error {
   override name = 'NotificationsError';
 }
 
-/** The notifications of the technician: the answer's "body" array, [] when it has none. */
-async function _loadNotifications(): Promise<Json[]> {
-  const body = bodyOf(await fetchJsonCached('GET', '/notifications'));
-  if (body === undefined) return [];
+/**
+ * The notifications of the technician: the answer's "body" array, [] when it has none; `offline`
+ * when they came from the cache.
+ */
+async function _loadNotifications(): Promise<{ records: Json[]; offline: boolean }> {
+  const answer = await fetchJsonCached('GET', '/notifications');
+  const body = bodyOf(answer);
+  if (body === undefined) return { records: [], offline: isOfflineOutcome(answer) };
   if (!Array.isArray(body)) throw new NotificationsError('notifications are not a list');
-  return body;
+  return { records: body, offline: isOfflineOutcome(answer) };
 }
 
 type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; rows: NotificationRow[] };
@@ -27,17 +32,32 @@ type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; rows: No
 /** The messages the back office sent to the technician; read only. */
 export function NotificationScreenWidget(): ReactNode {
   const [state, setState] = useState<State>({ kind: 'loading' });
+  const [generation, setGeneration] = useState(0);
+  const offline = useRef(false);
+  useReloadWhenReachable(
+    () => offline.current,
+    () => setGeneration((g) => g + 1),
+  );
 
   useEffect(() => {
     let cancelled = false;
+    offline.current = false;
     _loadNotifications().then(
-      (records) => !cancelled && setState({ kind: 'done', rows: notificationRows(records) }),
-      () => !cancelled && setState({ kind: 'failed' }),
+      ({ records, offline: fromCache }) => {
+        if (cancelled) return;
+        offline.current = fromCache;
+        setState({ kind: 'done', rows: notificationRows(records) });
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        offline.current = isOfflineOutcome(error);
+        setState({ kind: 'failed' });
+      },
     );
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [generation]);
 
   return (
     <>

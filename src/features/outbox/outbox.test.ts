@@ -99,6 +99,9 @@ function item(overrides: Partial<OutboxItem> = {}): Omit<OutboxItem, 'seq' | 'cr
 
 const photo = (id: string) => ({ id, data: async () => new Blob([new Uint8Array([1, 2, 3])]) });
 
+// The upload's watchdog runs its timers on the window.
+vi.stubGlobal('window', globalThis);
+
 beforeEach(() => {
   requests.length = 0;
   uploads.length = 0;

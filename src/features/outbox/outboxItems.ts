@@ -5,11 +5,11 @@
 import { request, type Answer } from '../../backend/api';
 import { decodeAnswer, frontMessageOf } from '../../backend/answers';
 import { isUnreachable } from '../../backend/connectivity';
-import { NetworkUtil, StorageError } from '../../backend/networkUtil';
+import { StorageError } from '../../backend/networkUtil';
 import { objects, text, type JsonObject } from '../../backend/records';
 import { adoptPicture, releasePicture } from '../../platform/camera';
 import type { OutboxPhoto, OutboxRecord, OutboxStore } from '../../platform/outboxStore';
-import { usableMediaItem, type MediaItem } from '../reporting/photoUpload';
+import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../reporting/photoUpload';
 
 export type OutboxKind = 'validation' | 'report' | 'planning' | 'suspension';
 
@@ -139,7 +139,7 @@ export async function attempt(
     if (data) {
       const path = adoptPicture(new Blob([data], { type: photo.type }));
       try {
-        const answer = await NetworkUtil.instance.fileUpload(
+        const answer = await uploadWithWatchdog(
           { file: path, ...(payload.upload ?? { company_id: '' }) },
           uploadProgress(hooks, i + 1, total),
         );

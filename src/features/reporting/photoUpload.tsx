@@ -1,3 +1,4 @@
+import { markUnreachable, UnreachableError } from '../../backend/connectivity';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { NetworkUtil, type UploadRequest } from '../../backend/networkUtil';
 import { isObject, member, obj, text, type Json, type JsonObject } from '../../backend/records';
@@ -77,7 +78,9 @@ export async function uploadWithWatchdog(
     window.clearTimeout(timer);
     timer = window.setTimeout(() => {
       controller.abort();
-      stalled(new Error('upload stalled'));
+      // Nothing moved and no answer came: the storage service counts as unreachable.
+      markUnreachable();
+      stalled(new UnreachableError('upload stalled'));
     }, stallMs);
   };
   arm();

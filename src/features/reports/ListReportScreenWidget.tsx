@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } fro
 import { add, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted, usePage } from '../../ui/navigation/navigation';
-import { fetchJsonCached } from '../../backend/cachedReads';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { useReloadWhenReachable } from '../../ui/offline';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -15,8 +16,16 @@ import './reports.css';
 type Phase = 'loading' | 'error' | 'ready';
 
 /** GETs the technician's reports; raises on transport or decoding failure. */
-async function fetchReports(): Promise<JsonObject[]> {
-  const list = reportsOf(await fetchJsonCached('GET', '/reports'));
+async function fetchReports(offline: { current: boolean }): Promise<JsonObject[]> {
+  let answer;
+  try {
+    answer = await fetchJsonCached('GET', '/reports');
+  } catch (error) {
+    offline.current = isOfflineOutcome(error);
+    throw error;
+  }
+  offline.current = isOfflineOutcome(answer);
+  const list = reportsOf(answer);
   // The list names customers and addresses: it is shown on the developer console only.
   if (import.meta.env.DEV) console.debug(JSON.stringify(list));
   return list;
@@ -37,12 +46,14 @@ export function ListReportScreenWidget(): ReactNode {
   const seenCreated = useRef(createdReportCount());
   // Only the answer of the latest request applies.
   const generation = useRef(0);
+  /** The rows came from the cache, or the list failed for want of network. */
+  const offline = useRef(false);
 
   /** Fetches the list again while the rows stay on screen; a failure keeps them. */
   const _refresh = useCallback(async () => {
     const gen = ++generation.current;
     try {
-      const list = await fetchReports();
+      const list = await fetchReports(offline);
       if (!mounted() || gen !== generation.current) return;
       setDataList(list);
       setPhase('ready');
@@ -55,7 +66,7 @@ export function ListReportScreenWidget(): ReactNode {
     const _loadData = async () => {
       const gen = ++generation.current;
       try {
-        const list = await fetchReports();
+        const list = await fetchReports(offline);
         if (!mounted() || gen !== generation.current) return;
         setDataList(list);
         setPhase('ready');
@@ -66,6 +77,11 @@ export function ListReportScreenWidget(): ReactNode {
     };
     void _loadData();
   }, [mounted]);
+
+  useReloadWhenReachable(
+    () => offline.current,
+    () => void _refresh(),
+  );
 
   useEffect(() => {
     if (!page.isTop || seenCreated.current === createdReportCount()) return;

@@ -1,0 +1,124 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryReadCacheStore } from '../platform/readCacheStore';
+import { markUnreachable, resetConnectivity, UnreachableError } from './connectivity';
+import {
+  forgetReceived,
+  MAX_PREPARED,
+  mayPrepareOn,
+  noteReceived,
+  prepareDay,
+  type PreparationSources,
+} from './dayPreparation';
+import { createReadCache, readName, setReadCache, type ReadCache } from './readCache';
+
+let key: CryptoKey;
+let cache: ReadCache;
+beforeAll(async () => {
+  key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+});
+
+beforeEach(() => {
+  resetConnectivity();
+  forgetReceived();
+  cache = createReadCache(createMemoryReadCacheStore(), {
+    key: async () => key,
+    account: async () => 'tech-1',
+  });
+  setReadCache(cache);
+});
+
+const NOW = new Date(2026, 5, 10, 9, 0).getTime();
+const at = (days: number) => new Date(2026, 5, 10 + days, 8, 0).toISOString();
+
+function sources(sent: string[], fail?: (path: string) => boolean): PreparationSources {
+  return {
+    now: () => NOW,
+    readJson: async (path) => {
+      sent.push(path);
+      if (fail?.(path)) {
+        markUnreachable();
+        throw new UnreachableError('no answer');
+      }
+      return path.startsWith('/documents/')
+        ? { body: { link: `https://store.example${path}` } }
+        : { body: [{ content: path }] };
+    },
+    documentBytes: async (link) => new Blob([link]),
+  };
+}
+
+const rec = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, ...extra });
+
+describe('preparing the day', () => {
+  it('reads the activities and documents of the interventions received, never the record', async () => {
+    noteReceived(
+      'GET',
+      '/interventions?offset=0&limit=10',
+      {
+        body: [rec('a', { documents: [{ _id: 'd1' }] }), rec('b')],
+      },
+      NOW,
+    );
+    const sent: string[] = [];
+    const result = await prepareDay(undefined, sources(sent));
+    expect(sent).toEqual([
+      '/interventions/a/activities',
+      '/documents/d1',
+      '/interventions/b/activities',
+    ]);
+    expect(result).toMatchObject({ interventions: 2, documents: 1 });
+    expect(await cache.getAnswer(readName('GET', '/interventions/b/activities'))).toBeDefined();
+    expect((await cache.summary()).interventions).toBe(2);
+  });
+
+  it('takes from calendar and map answers only what is planned from today to seven days ahead', async () => {
+    noteReceived(
+      'GET',
+      '/interventions?from=2026-06&to=2026-06',
+      {
+        body: [
+          rec('yesterday', { planning: { start: at(-1) } }),
+          rec('today', { planning: { start: at(0) } }),
+          rec('in7', { planning: { start: at(7) } }),
+          rec('in8', { planning: { start: at(8) } }),
+          rec('none'),
+        ],
+      },
+      NOW,
+    );
+    const sent: string[] = [];
+    await prepareDay(undefined, sources(sent));
+    expect(sent).toEqual(['/interventions/today/activities', '/interventions/in7/activities']);
+  });
+
+  it('stops at 200 interventions', async () => {
+    const body = Array.from({ length: MAX_PREPARED + 5 }, (_, i) => rec(`i${i}`));
+    noteReceived('GET', '/interventions?offset=0&limit=10', { body }, NOW);
+    const sent: string[] = [];
+    await prepareDay(undefined, sources(sent));
+    expect(sent).toHaveLength(MAX_PREPARED);
+  });
+
+  it('stops when the back end stops answering', async () => {
+    noteReceived('GET', '/interventions?offset=0&limit=10', { body: [rec('a'), rec('b')] }, NOW);
+    const sent: string[] = [];
+    await prepareDay(
+      undefined,
+      sources(sent, () => true),
+    );
+    expect(sent).toEqual(['/interventions/a/activities']);
+  });
+
+  it.each([
+    [undefined, true],
+    [{ effectiveType: '4g' }, true],
+    [{ saveData: true }, false],
+    [{ effectiveType: '2g' }, false],
+    [{ effectiveType: 'slow-2g' }, false],
+  ])('on %o may run: %s', (connection, expected) => {
+    expect(mayPrepareOn(connection)).toBe(expected);
+  });
+});

@@ -236,4 +236,43 @@ describe('push message routing', () => {
       [announcement, false],
     ]);
   });
+
+  it('forgets the device token at logout and asks for a new one at the next login', async () => {
+    const client = fakeClient({ token: 'tok' });
+    const m = manager(client);
+    await m.init();
+    await m.unregister();
+    expect(m.deviceToken).toBe('');
+    expect(client.calls).toContain('delete token');
+    await m.refreshDeviceToken();
+    expect(m.deviceToken).toBe('tok');
+  });
+
+  it('a token refused at start is asked again at the login, and messages then routed', async () => {
+    let refuse = true;
+    const client = fakeClient({ token: 'tok' });
+    const getToken = client.getToken;
+    client.getToken = async () => {
+      if (refuse) throw new Error('registration refused');
+      return getToken();
+    };
+    let subscribed = 0;
+    const m = manager(client);
+    m.addMessageSubscriber(() => void subscribed++);
+    await m.init();
+    expect([m.deviceToken, m.initFailed, subscribed]).toEqual(['', true, 0]);
+    refuse = false;
+    await m.refreshDeviceToken();
+    expect([m.deviceToken, m.initFailed, subscribed]).toEqual(['tok', false, 1]);
+    await m.init();
+    expect(subscribed).toBe(1);
+  });
+
+  it('asks for no token when notifications were refused', async () => {
+    const client = fakeClient({ permission: 'denied' });
+    const m = manager(client);
+    await m.init();
+    await m.refreshDeviceToken();
+    expect(client.calls.filter((c) => c === 'token')).toEqual([]);
+  });
 });

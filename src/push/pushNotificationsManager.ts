@@ -206,12 +206,19 @@ export class PushNotificationsManager {
 
   /**
    * Asks for a device token again when notifications are granted but the manager holds none
-   * (a logout dropped it, or the channel refused one before the login). Never fails.
+   * (a logout dropped it, or the channel refused one before the login). A registration that
+   * failed at start is completed: the message streams are subscribed to. Never fails.
    */
   async refreshDeviceToken(): Promise<void> {
     if (this.deviceToken !== '' || !this._tokenWanted || !this._messaging) return;
     try {
-      this.deviceToken = (await (await this._messaging).getToken()) ?? '';
+      const messaging = await this._messaging;
+      this.deviceToken = (await messaging.getToken()) ?? '';
+      if (this.deviceToken !== '' && !this._initialized) {
+        this.initFailed = false;
+        this._subscribeToMessages(messaging);
+        this._initialized = true;
+      }
     } catch {
       this.deviceToken = '';
     }

@@ -108,8 +108,11 @@ test.describe('logout', () => {
     expect(backend.seen('PUT /me').slice(before)).toEqual([]);
   });
 
-  test('no answer: the session ends on the device all the same', async ({ page }) => {
-    const backend = await openAccount(page, profile(), { 'POST /logout': { abort: true } });
+  test('without network: the session ends on the device all the same', async ({ page }) => {
+    const backend = await openAccount(page, profile(), {
+      'PUT /me': { abort: true },
+      'POST /logout': { abort: true },
+    });
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await expectLoginAlone(page);
     expect(backend.seen('POST /logout')).toHaveLength(1);

@@ -6,6 +6,9 @@ class FakeEventSource {
   static CLOSED = 2;
   static instances: FakeEventSource[] = [];
   readyState = 1;
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
   onmessage: ((event: { data: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(readonly url: string) {
@@ -155,5 +158,26 @@ describe('sandbox push client', () => {
     location.href = 'http://localhost:5173/?push=%7Bpas-du-json';
     expect(await client().getInitialMessage()).toBeNull();
     expect(replaceState).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with the stored session token', 'tok', { Authorization: 'Bearer tok' }],
+    ['without one', undefined, {}],
+  ])('registers %s, and a deleted token closes the channel', async (_name, bearer, headers) => {
+    fetchMock.mockImplementation(
+      async () => new Response(JSON.stringify({ token: 'sbx_abc' }), { status: 200 }),
+    );
+    const push = createSandboxPushClient({
+      apiOrigin: 'http://localhost:8787',
+      bearer: async () => bearer,
+    });
+    expect(await push.getToken()).toBe('sbx_abc');
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', headers });
+    const [stream] = FakeEventSource.instances;
+    await push.deleteToken();
+    expect(stream.readyState).toBe(FakeEventSource.CLOSED);
+    // The next token is a new registration.
+    expect(await push.getToken()).toBe('sbx_abc');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });

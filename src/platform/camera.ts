@@ -5,13 +5,22 @@ export type PhotoSource = 'camera' | 'gallery';
 /** Largest width and height of a picked picture; larger ones are scaled down, proportions kept. */
 export const MAX_PICTURE_SIDE = 720;
 
+/** What one pick gave. */
+export interface PickedPictures {
+  /** The locations on the device of the pictures taken, in the order they were chosen. */
+  paths: string[];
+  /** How many chosen files could not be read as pictures. */
+  unreadable: number;
+}
+
 /** The camera and gallery picker, and access to the pictures it gave. */
 export interface ImagePicker {
   /**
-   * One picture from the camera (rear camera preferred) or the gallery, at most 720 × 720.
-   * Resolves with its location on the device, or undefined when the user cancelled.
+   * Pictures from the camera (one, rear camera preferred) or the gallery (several at once, at
+   * most `limit`: the ones chosen beyond are left out), each at most 720 × 720. No path when the
+   * user cancelled.
    */
-  pickImage(source: PhotoSource): Promise<string | undefined>;
+  pickImages(source: PhotoSource, limit: number): Promise<PickedPictures>;
   /** The content of a picked picture, as a Blob that is read when it is sent. */
   resolveFile(path: string): Promise<Blob>;
   /** An address an <img> can show the picture from. */
@@ -48,33 +57,43 @@ async function fitPicture(file: Blob): Promise<Blob> {
   }
 }
 
-function chooseFile(source: PhotoSource): Promise<File | undefined> {
+function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.multiple = multiple;
     input.hidden = true;
     input.dataset.picker = source;
-    const done = (file: File | undefined) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.append(input);
     input.click();
   });
 }
 
 export const webImagePicker = {
-  async pickImage(source: PhotoSource) {
-    const file = await chooseFile(source);
-    if (!file) return undefined;
-    const fitted = await fitPicture(file);
-    const url = URL.createObjectURL(fitted);
-    picked.set(url, fitted);
-    return url;
+  async pickImages(source: PhotoSource, limit: number) {
+    const files = await chooseFiles(source, source === 'gallery' && limit > 1);
+    const result: PickedPictures = { paths: [], unreadable: 0 };
+    for (const file of files) {
+      if (result.paths.length >= limit) break;
+      try {
+        const fitted = await fitPicture(file);
+        const url = URL.createObjectURL(fitted);
+        picked.set(url, fitted);
+        result.paths.push(url);
+      } catch {
+        // Not a picture the browser can read.
+        result.unreadable += 1;
+      }
+    }
+    return result;
   },
   async resolveFile(path: string) {
     const known = picked.get(path);
@@ -98,10 +117,21 @@ function webPathOf(path: string): string {
 }
 
 export const nativeImagePicker = {
-  async pickImage(source: PhotoSource) {
+  async pickImages(source: PhotoSource, limit: number): Promise<PickedPictures> {
     const { Camera, CameraDirection, CameraResultType, CameraSource } =
       await import('@capacitor/camera');
     try {
+      if (source === 'gallery' && limit > 1) {
+        const { photos } = await Camera.pickImages({
+          width: MAX_PICTURE_SIDE,
+          height: MAX_PICTURE_SIDE,
+          correctOrientation: true,
+          quality: 90,
+          limit,
+        });
+        // Older systems ignore the limit: the pictures beyond it are left out.
+        return { paths: photos.slice(0, limit).map((p) => p.path ?? p.webPath), unreadable: 0 };
+      }
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -111,9 +141,11 @@ export const nativeImagePicker = {
         correctOrientation: true,
         quality: 90,
       });
-      return photo.path ?? photo.webPath;
+      const path = photo.path ?? photo.webPath;
+      return { paths: path === undefined ? [] : [path], unreadable: 0 };
     } catch (error) {
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return undefined;
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error)))
+        return { paths: [], unreadable: 0 };
       throw error;
     }
   },

@@ -233,6 +233,31 @@ test.describe('intervention detail', () => {
     expect(await opened()).toEqual([]);
   });
 
+  for (const link of [
+    'javascript:alert(document.domain)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'file:///etc/passwd',
+  ]) {
+    test(`a document link ${link.slice(0, link.indexOf(':') + 1)} is refused with the error dialog`, async ({
+      page,
+    }) => {
+      const opened = await recordOpenings(page);
+      await openDetailFromCard(page, full, {
+        'GET /documents/d1': { json: { body: { link } } },
+        'GET /documents/d2': { json: { body: { link } } },
+      });
+      const d = page.getByRole('alertdialog');
+      for (const name of [/notice\.pdf/, /photo\.PDF/]) {
+        await main(page).getByRole('button', { name }).click();
+        await expect(d.getByRole('heading')).toHaveText('Erreur');
+        await expect(d).toContainText('Une erreur interne est survenue');
+        await d.getByRole('button', { name: 'Fermer' }).click();
+        await expect(d).toHaveCount(0);
+      }
+      expect(await opened()).toEqual([]);
+    });
+  }
+
   test('"J\'y vais" offers the navigation apps; lat/lng 0 opens nothing', async ({ page }) => {
     const opened = await recordOpenings(page);
     const zero = record({

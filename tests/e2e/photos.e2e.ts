@@ -263,11 +263,15 @@ test('twelve photos at most; a large picture is scaled down to 720 × 720', asyn
   await addPhoto(page, png(1440, 960, [200, 100, 50]), 'big.png');
   for (let i = 1; i < 12; i++) await addPhoto(page, png(4, 4, [i, i, i]), `p${i}.png`);
   await expect(page.getByText('12/12')).toBeVisible();
-  // The sheet still opens but a thirteenth photo is never taken.
-  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-  await page.getByRole('button', { name: 'Choisir une photo dans ma galerie' }).click();
-  await expect(page.getByText('12/12')).toBeVisible();
+  // A full grid takes no more photos: its add tile goes, and comes back with a free place.
+  await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toHaveCount(0);
   await expect(page.locator('.rp-photo')).toHaveCount(12);
+  await page.getByRole('button', { name: 'Retirer la photo' }).first().click();
+  await expect(page.getByText('11/12')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
+  await page.getByRole('status').getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.getByText('12/12')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toHaveCount(0);
 
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
@@ -307,3 +311,73 @@ function jpegSize(jpeg: Buffer): [number, number] {
   }
   return [0, 0];
 }
+
+/** Chooses several files at once in the gallery's file chooser. */
+async function pickFiles(
+  page: Page,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+) {
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choisir une photo dans ma galerie' }).click();
+  await (await chooser).setFiles(files);
+}
+
+const pngFile = (width: number) => ({
+  name: `p${width}.png`,
+  mimeType: 'image/png',
+  buffer: png(width, 4, [width, 0, 0]),
+});
+
+test('a file that is not a readable picture says so; the readable ones are taken', async ({
+  page,
+}) => {
+  await openReport(page, intervention());
+  await pickFiles(page, [
+    pngFile(10),
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') },
+  ]);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await expect(dialog).toContainText('Cette photo n’a pas pu être lue.');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByText('1/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([10]);
+});
+
+test('the gallery takes several photos at once, up to the places left', async ({ page }) => {
+  await openReport(page, intervention());
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await page.getByRole('button', { name: 'Choisir une photo dans ma galerie' }).click();
+  expect((await chooser).isMultiple()).toBe(true);
+  await (await chooser).setFiles([1, 2, 3, 4, 5].map(pngFile));
+  await expect(page.getByText('5/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([5, 4, 3, 2, 1]);
+  // Seven places left: the last two chosen are left out.
+  await pickFiles(page, [6, 7, 8, 9, 10, 11, 12, 13, 14].map(pngFile));
+  await expect(page.getByText('12/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+});
+
+test('a removed photo comes back in its place with "Annuler", for five seconds', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openReport(page, intervention());
+  await addABC(page);
+  expect(await gridWidths(page)).toEqual([30, 20, 10]);
+  await page.getByRole('button', { name: 'Retirer la photo' }).nth(1).click();
+  await expect(page.getByText('2/12')).toBeVisible();
+  const snack = page.getByRole('status').filter({ hasText: 'Photo supprimée' });
+  await snack.getByRole('button', { name: 'Annuler' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(page.getByText('3/12')).toBeVisible();
+  expect(await gridWidths(page)).toEqual([30, 20, 10]);
+  // Once the time is up the removal stays.
+  await page.getByRole('button', { name: 'Retirer la photo' }).first().click();
+  await expect(snack).toBeVisible();
+  await page.clock.fastForward(5_000);
+  await expect(snack).toHaveCount(0);
+  expect(await gridWidths(page)).toEqual([20, 10]);
+});

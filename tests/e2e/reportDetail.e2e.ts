@@ -246,3 +246,24 @@ test.describe('grid and viewer', () => {
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
   });
 });
+
+test('a photo identifier no address can hold, or an empty link, is a broken photo', async ({
+  page,
+}) => {
+  const links = await fakeLinks(page, { 'u-1.png': RED }, (uuid) => ({
+    json: uuid === 'u-2' ? { success: true, body: { link: '' } } : linkAnswer(uuid),
+  }));
+  // A lone surrogate is valid JSON but cannot be written in an address.
+  await openDetail(
+    page,
+    report({ documents: [{ uuid: 'u-1' }, { uuid: '\ud83d' }, { uuid: 'u-2' }] }),
+  );
+  await expect(page.locator('.gp-thumb')).toHaveCount(3);
+  await expect(page.getByRole('img', { name: 'Photo indisponible' })).toHaveCount(2);
+  await expect(page.getByText('Chargement de la photo')).toHaveCount(0);
+  expect(links.map((l) => l.uuid).sort()).toEqual(['u-1', 'u-2']);
+  // The viewer says the same of them.
+  const broken = (await thumbnails(page)).indexOf(null);
+  await page.getByRole('button', { name: `Voir la photo ${broken + 1}` }).click();
+  await expect(page.locator('.swiper-slide-active')).toContainText("Pas d'aperçu");
+});

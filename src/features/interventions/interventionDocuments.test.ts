@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentAddress, isPdfName } from './interventionDocuments';
+import { documentAddress, isPdfName, UnsafeDocumentLink } from './interventionDocuments';
 
 const VIEWER = 'https://viewer.example';
 
@@ -33,6 +33,15 @@ describe('documentAddress', () => {
     expect(documentAddress('http://localhost:8787/documents/d1', 'plan.png', VIEWER)).toBe(
       'http://localhost:8787/documents/d1',
     );
+  });
+
+  it.each([
+    ['javascript:alert(document.cookie)', 'note.txt'],
+    ['javascript:alert(1)//x.pdf', 'plan.pdf'],
+    ['data:text/html;base64,PHNjcmlwdD4=', 'note.html'],
+    ['file:///data/data/app/secret.db', 'secret.db'],
+  ])('refuses %s (%s)', (link, name) => {
+    expect(() => documentAddress(link, name, VIEWER)).toThrow(UnsafeDocumentLink);
   });
 
   it('raises on a link that is not an address', () => {

@@ -5,9 +5,28 @@ import {
   freeReportDraftTitle,
   freeReportFields,
   freeReportFormOf,
+  freeReportHasInput,
+  type FreeReportForm,
 } from './freeReportForm';
 
 describe('free report form', () => {
+  it.each<[string, (f: FreeReportForm) => FreeReportForm, boolean]>([
+    ['untouched', (f) => f, false],
+    [
+      'sections opened only',
+      (f) => ({ ...f, open: { reference: true, note: true, signer: true } }),
+      false,
+    ],
+    ['the add tile alone', (f) => ({ ...f, pictures: ['take_picture'] }), false],
+    ['a title', (f) => ({ ...f, title: 'Fuite' }), true],
+    ['another nature', (f) => ({ ...f, nature: 'preventive' }), true],
+    ['the country changed', (f) => ({ ...f, address: { ...f.address, country: '' } }), true],
+    ['a photo', (f) => ({ ...f, pictures: ['blob:a', 'take_picture'] }), true],
+    ['a signature', (f) => ({ ...f, sign: 'data:image/png;base64,AA==' }), true],
+  ])('holds input when %s: %s', (_, change, held) => {
+    expect(freeReportHasInput(change(emptyFreeReport()))).toBe(held);
+  });
+
   it('starts curative, in France, with every section closed', () => {
     const form = emptyFreeReport();
     expect(form.nature).toBe('curative');

@@ -26,7 +26,10 @@ function Thumbnail({
   index: number;
   onTap: (link: string) => void;
 }): ReactNode {
-  const [state, setState] = useState<'loading' | 'loaded' | 'broken'>('loading');
+  // An empty link has no image to wait for.
+  const [state, setState] = useState<'loading' | 'loaded' | 'broken'>(
+    link === '' ? 'broken' : 'loading',
+  );
   return (
     <li>
       <button
@@ -63,7 +66,7 @@ function Thumbnail({
 
 /**
  * The "Photos" section of a report: square thumbnails, three to a row, fetched from their links;
- * a tap opens the full-screen viewer.
+ * a tap opens the full-screen viewer. An empty link is a broken photo.
  */
 export function GridViewPicture({ pictures }: { pictures: readonly string[] }): ReactNode {
   const onTap = (link: string) => void openPictureViewer(pictures, link);

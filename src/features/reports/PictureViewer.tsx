@@ -44,13 +44,13 @@ function ProgressRing({ fraction }: { fraction: number }): ReactNode {
 }
 
 function Slide({ link, index, count }: { link: string; index: number; count: number }) {
-  const [state, setState] = useState<SlideState>({
-    phase: 'loading',
-    received: 0,
-    total: undefined,
-  });
+  const [state, setState] = useState<SlideState>(
+    // An empty link has no image to fetch.
+    link === '' ? { phase: 'broken' } : { phase: 'loading', received: 0, total: undefined },
+  );
 
   useEffect(() => {
+    if (link === '') return;
     const abort = new AbortController();
     let image: LoadedImage | undefined;
     loadImage(

@@ -46,16 +46,22 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
   const mounted = useMounted();
 
   useEffect(() => {
+    const storage = NetworkUtil.instance;
+    /** The photo's link; '' (a broken photo) for an identifier no address can hold. */
+    const linkFor = (uuid: string): Promise<string | undefined> => {
+      let address: string;
+      try {
+        address = storage.linkAddress(uuid);
+      } catch {
+        return Promise.resolve('');
+      }
+      return storage.get(address).then(linkOf, () => undefined);
+    };
     const _loadPictures = () => {
       for (const uuid of pictureIds(report)) {
-        const storage = NetworkUtil.instance;
-        storage.get(storage.linkAddress(uuid)).then(
-          (answer) => {
-            const link = linkOf(answer);
-            if (link !== undefined && mounted()) setPictures((list) => [...list, link]);
-          },
-          () => undefined,
-        );
+        void linkFor(uuid).then((link) => {
+          if (link !== undefined && mounted()) setPictures((list) => [...list, link]);
+        });
       }
     };
     _loadPictures();

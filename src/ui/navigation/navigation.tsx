@@ -203,6 +203,15 @@ export const navigator = {
       });
   },
 
+  /** Gives the page `key` a say in its leaving by the back control; returns its removal. */
+  guard(key: number, guard: LeaveGuard): () => void {
+    guards.set(key, guard);
+    return () => {
+      if (guards.get(key) === guard) guards.delete(key);
+      asking.delete(key);
+    };
+  },
+
   depth(): number {
     return live().length;
   },
@@ -259,13 +268,7 @@ export function useLeaveGuard(guard: LeaveGuard): void {
   useEffect(() => {
     latest.current = guard;
   });
-  useEffect(() => {
-    guards.set(key, () => latest.current());
-    return () => {
-      guards.delete(key);
-      asking.delete(key);
-    };
-  }, [key]);
+  useEffect(() => navigator.guard(key, () => latest.current()), [key]);
 }
 
 /** A function that tells whether the calling component is still mounted. */

@@ -3,7 +3,7 @@ import { arrowForwardCircleOutline, documentOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { apiPath } from '../../../backend/api';
-import { fetchJson, frontMessageOf } from '../../../backend/answers';
+import { fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../../backend/answers';
 import { isUnreachable } from '../../../backend/connectivity';
 import { keepDocument } from '../../../backend/dayPreparation';
 import { documentName, readCache } from '../../../backend/readCache';
@@ -13,7 +13,7 @@ import { launcher } from '../../../platform/launcher';
 import { getAlertDialog, showDialog } from '../../../ui/dialogs';
 import { useMounted } from '../../../ui/navigation/navigation';
 import { WrappingText } from '../../../ui/WrappingText';
-import { documentAddress } from '../interventionDocuments';
+import { documentAddress, UnsafeDocumentLink } from '../interventionDocuments';
 import { Absent, Section } from './parts';
 
 /** Opens a page in the in-app browser; fails when the platform refuses. */
@@ -56,12 +56,19 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       }
       const link = text(answer, 'body', 'link');
       if (link === undefined) return;
+      // A link that is not a web address is refused before anything is kept or opened.
+      const address = documentAddress(link, text(document, 'name') ?? '');
       // A copy for the moments without network.
       void keepDocument(documentId, link);
-      await openInAppBrowser(documentAddress(link, text(document, 'name') ?? ''));
+      await openInAppBrowser(address);
     } catch (error) {
-      // Without network, the copy kept on the device; otherwise only the snack bar was shown.
-      if (isUnreachable(error)) await openKeptDocument(documentId, text(document, 'name') ?? '');
+      // A link that would run or read something on the device is refused aloud; without
+      // network, the copy kept on the device; otherwise only the snack bar was shown.
+      if (error instanceof UnsafeDocumentLink) {
+        if (mounted()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      } else if (isUnreachable(error)) {
+        await openKeptDocument(documentId, text(document, 'name') ?? '');
+      }
     }
   };
 

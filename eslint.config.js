@@ -25,7 +25,14 @@ const UPWARDS = {
   message:
     'The lower floors (backend, platform, config, lib, ui) never import the application or its screens.',
 };
-const restrictedImports = (...patterns) => ['error', { patterns }];
+/** `React.lazy` keeps a failed download for good: `lazyComponent` can download it again. */
+const LAZY = {
+  name: 'react',
+  importNames: ['lazy'],
+  message:
+    'Load code with lazyComponent (src/ui/lazyComponent.ts), which an error boundary can retry.',
+};
+const restrictedImports = (...patterns) => ['error', { paths: [LAZY], patterns }];
 /** The same packages loaded by `import()`, which the import rule does not see. */
 const dynamicImport = (source, { message }) => ({
   selector: `ImportExpression[source.value=${source}]`,
@@ -118,6 +125,11 @@ export default tseslint.config(
       'no-restricted-globals': restrictedGlobals,
       'no-restricted-properties': restrictedProperties,
     },
+  },
+  {
+    // The one place that wraps `React.lazy`.
+    files: ['src/ui/lazyComponent.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE, MAP, UPWARDS] }] },
   },
   {
     files: ['build/**/*.mjs'],

@@ -78,4 +78,12 @@ export const x = [L, Geolocation, import('leaflet')];
     const code = `import * as upper from '${target}';\nexport const x = upper;\n`;
     expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);
   });
+
+  it.each(['src/features/reports/Probe.tsx', 'src/app/probe.ts', 'src/ui/probe.tsx'])(
+    'keeps React.lazy, whose failed download cannot be tried again, out of %s',
+    async (path) => {
+      const code = `import { lazy } from 'react';\nexport const x = lazy;\n`;
+      expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type SignaturePadType from 'signature_pad';
 import type { PointGroup } from 'signature_pad';
 import './signature.css';
@@ -50,6 +50,7 @@ export function SignaturePadView({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const pad = useRef<SignaturePadType | null>(null);
   const size = useRef({ width: 0, height: 0 });
+  const [loadError, setLoadError] = useState<{ error: unknown }>();
 
   useImperativeHandle(padRef, () => ({
     pointCount: () =>
@@ -77,13 +78,19 @@ export function SignaturePadView({
       if (current) current.fromData(current.toData());
     };
 
-    void loadSignaturePad().then((SignaturePad) => {
-      if (cancelled) return;
-      fit();
-      pad.current = new SignaturePad(canvas, PAD_OPTIONS);
-      observer = new ResizeObserver(() => fit());
-      observer.observe(canvas);
-    });
+    loadSignaturePad().then(
+      (SignaturePad) => {
+        if (cancelled) return;
+        fit();
+        pad.current = new SignaturePad(canvas, PAD_OPTIONS);
+        observer = new ResizeObserver(() => fit());
+        observer.observe(canvas);
+      },
+      // The pad's code could not be downloaded: the page's error boundary says so and retries.
+      (error: unknown) => {
+        if (!cancelled) setLoadError({ error });
+      },
+    );
     return () => {
       cancelled = true;
       observer?.disconnect();
@@ -92,6 +99,7 @@ export function SignaturePadView({
     };
   }, []);
 
+  if (loadError) throw loadError.error;
   return (
     <canvas
       ref={canvasRef}

@@ -395,3 +395,43 @@ test('a refused item is deleted only after its confirmation', async ({ page }) =
   await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
   await expect(card(page, 'Remplacement pompe').getByText(WAITING)).toHaveCount(0);
 });
+
+test('"Modifier" brings a refused suspension back into its form over the detail', async ({
+  page,
+}) => {
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: [planned] } },
+    'GET /interventions/*/activities': { json: { body: [] } },
+    'GET /interventions/*': { json: { body: planned } },
+    'GET /notifications': { json: { body: [] } },
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  await seedOutbox(page, [
+    {
+      id: 's',
+      account: 'u1',
+      kind: 'suspension',
+      createdAt: Date.now(),
+      interventionId: 'i-42',
+      title: 'Remplacement pompe',
+      payload: {
+        method: 'PUT',
+        path: '/interventions/i-42',
+        success: 200,
+        form: [['suspended_desc', 'Pièce\nen commande']],
+      },
+      photos: [],
+      refusal: 'Motif trop court',
+    },
+  ]);
+  await page.goto('/');
+  await topCount(page).click();
+  await page
+    .getByRole('article', { name: 'Suspension' })
+    .getByRole('button', { name: 'Modifier' })
+    .click();
+  await expect(page.getByLabel('Motif de suspension')).toHaveValue('Pièce\nen commande');
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+});

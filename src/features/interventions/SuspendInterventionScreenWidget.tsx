@@ -13,14 +13,17 @@ const messagesOf = (reason: string) => ({
 export function SuspendInterventionScreenWidget({
   interventionId,
   title = '',
+  initialReason = '',
 }: {
   interventionId: string;
   /** The intervention's title, shown while a suspension waits on the device. */
   title?: string;
+  /** The reason entered before (a refused suspension taken back). */
+  initialReason?: string;
 }): ReactNode {
   const page = usePage();
   const id = useId();
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initialReason);
   const field = useRef<HTMLTextAreaElement>(null);
   const { errors, submit: check } = useFormCheck(() => messagesOf(reason));
   const error = errors.reason;

@@ -61,6 +61,41 @@ async function takeBack(item: OutboxItem): Promise<void> {
   await resumeDraft({ ...summary, changedAt: Date.now() });
 }
 
+/** A refused planning or suspension goes back into its form over the intervention's detail. */
+async function takeBackChange(item: OutboxItem): Promise<void> {
+  const field = (name: string) => item.payload.form?.find(([k]) => k === name)?.[1] ?? '';
+  const { openChangeAgain } = await import('../../app/screens');
+  await outbox().remove(item);
+  if (item.kind === 'planning') {
+    let planning: unknown;
+    try {
+      planning = JSON.parse(field('planning'));
+    } catch {
+      planning = {};
+    }
+    const value = (key: string) =>
+      typeof planning === 'object' &&
+      planning !== null &&
+      typeof (planning as Record<string, unknown>)[key] === 'string'
+        ? ((planning as Record<string, string>)[key] ?? '')
+        : '';
+    void openChangeAgain({
+      kind: 'planning',
+      interventionId: item.interventionId,
+      title: item.title,
+      start: value('start'),
+      end: value('end'),
+    });
+    return;
+  }
+  void openChangeAgain({
+    kind: 'suspension',
+    interventionId: item.interventionId,
+    title: item.title,
+    reason: field('suspended_desc'),
+  });
+}
+
 async function confirmDelete(item: OutboxItem): Promise<void> {
   const answer = await showDialog({
     title: 'Supprimer cet envoi ?',
@@ -76,7 +111,7 @@ async function confirmDelete(item: OutboxItem): Promise<void> {
 
 function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): ReactNode {
   const when = formatDateTime(wallTimeOfDate(new Date(item.createdAt)));
-  const editable = item.kind === 'validation' || item.kind === 'report';
+  const report = item.kind === 'validation' || item.kind === 'report';
   return (
     <article className={`ob-item ${item.state}`} aria-label={KIND_LABELS[item.kind]}>
       <p className="ob-kind">{KIND_LABELS[item.kind]}</p>
@@ -91,19 +126,17 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
       </p>
       {item.state === 'refused' && (
         <div className="ob-actions">
-          {editable && (
-            <button
-              type="button"
-              className="ob-edit"
-              onClick={() =>
-                void takeBack(record).catch(() =>
-                  showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),
-                )
-              }
-            >
-              Modifier
-            </button>
-          )}
+          <button
+            type="button"
+            className="ob-edit"
+            onClick={() =>
+              void (report ? takeBack(record) : takeBackChange(record)).catch(() =>
+                showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),
+              )
+            }
+          >
+            Modifier
+          </button>
           <button type="button" className="ob-delete" onClick={() => void confirmDelete(record)}>
             Supprimer
           </button>

@@ -9,11 +9,15 @@ import {
 } from '../support/fakeBackend';
 import { seedOutbox } from '../support/outbox';
 import { card, openDetailFromCard } from './interventionsHelpers';
+import { report } from '../support/reports';
 import {
   addPhoto,
   fakeStorage,
+  fillFreeReport,
   fillRequired,
+  generate,
   intervention,
+  openFreeReport,
   openReport,
   png,
   stored,
@@ -434,4 +438,31 @@ test('"Modifier" brings a refused suspension back into its form over the detail'
   await expect(page.getByLabel('Motif de suspension')).toHaveValue('Pièce\nen commande');
   await page.getByRole('button', { name: 'Annuler' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+});
+
+test('a free report whose answer was lost is found in the report list and not sent again', async ({
+  page,
+}) => {
+  let arrived: Record<string, unknown> | undefined;
+  const backend = await openFreeReport(page, {
+    'POST /reports': (req) => {
+      const field = (name: string) => req.form.find(([k]) => k === name)?.[1] ?? '';
+      // The back end takes the report, but its answer never reaches the device.
+      arrived = report({
+        title: field('title'),
+        client: { name: 'Garage Petit' },
+        date: { start: field('start'), end: field('end') },
+      });
+      return { abort: true };
+    },
+    'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),
+  });
+  await fillFreeReport(page);
+  await generate(page);
+  await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
+  await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
+  await expect(topCount(page)).toHaveCount(0);
+  await openWaitingList(page);
+  await expect(page.getByText('Aucun envoi en attente')).toBeVisible();
+  expect(backend.seen('POST /reports')).toHaveLength(1);
 });

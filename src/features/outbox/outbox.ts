@@ -218,13 +218,23 @@ export function createOutbox(options: OutboxOptions = {}) {
       viewAccount = undefined;
       publish({ items: [], sending: undefined });
     },
-    /** A new item made by a form or a dialog, written before anything is shown. */
+    /**
+     * A new item made by a form or a dialog, written before anything is shown. With `claim`, the
+     * form that made it sends it itself (`sendNow`): the loop leaves it alone from the start.
+     */
     async add(
       item: Omit<OutboxItem, 'seq' | 'createdAt'>,
       photos: ReadonlyArray<{ id: string; data: () => Promise<Blob> }>,
+      options: { claim?: boolean } = {},
     ): Promise<OutboxItem> {
       const full: OutboxItem = { ...item, createdAt: now(), seq: seq++ };
-      await store().add(full, photos);
+      if (options.claim) claimed.add(full.id);
+      try {
+        await store().add(full, photos);
+      } catch (error) {
+        claimed.delete(full.id);
+        throw error;
+      }
       if (viewAccount === item.account || viewAccount === undefined) await refresh();
       return full;
     },

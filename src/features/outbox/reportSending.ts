@@ -14,8 +14,13 @@ import {
   type MediaItem,
   type UploadState,
 } from '../reporting/photoUpload';
+import {
+  createMemoryOutboxBackend,
+  createOutboxStore,
+  type OutboxPhoto,
+} from '../../platform/outboxStore';
 import { outbox } from './outbox';
-import type { Attempt, OutboxPayload } from './outboxItems';
+import { attempt, type Attempt, type OutboxItem, type OutboxPayload } from './outboxItems';
 
 export interface ReportToSend {
   kind: 'validation' | 'report';
@@ -36,6 +41,13 @@ export interface ReportToSend {
 
 /** How a submission ended for the form: `'kept'` means the report waits on the device. */
 export type SendResult = Attempt | { outcome: 'kept' } | { outcome: 'failed' };
+
+/** What the storage service took stays known to the form, so that no photo goes twice. */
+function keepStored(report: ReportToSend, byPhoto: ReadonlyArray<[string, OutboxPhoto]>) {
+  for (const [path, photo] of byPhoto) {
+    if (photo.media !== undefined) report.stored.set(path, photo.media as MediaItem);
+  }
+}
 
 const IDLE: UploadState = { uploading: false, creating: false, counter: 0, progress: 0, total: 0 };
 
@@ -59,51 +71,63 @@ export function useReportSending(isShown: () => boolean) {
       const paths = report.pictures.filter((p) => p !== TAKE_PICTURE);
       setState({ uploading: true, creating: true, counter: 0, progress: 0, total: paths.length });
       const box = outbox();
-      let item;
-      const byPhoto: Array<[string, { media?: unknown }]> = [];
+      const byPhoto: Array<[string, OutboxPhoto]> = [];
+      const photos: Array<{ id: string; data: () => Promise<Blob> }> = [];
+      let record: Omit<OutboxItem, 'seq' | 'createdAt'>;
       try {
         const account = await currentAccount();
         if (account === undefined) throw new Error('no account to file the report under');
-        const photos = [];
         for (const path of paths) {
           const data = await resolveFile(path);
           const id = crypto.randomUUID();
           const media = report.stored.get(path);
-          const photo = media ? { id, type: data.type, media } : { id, type: data.type };
+          const photo: OutboxPhoto = media
+            ? { id, type: data.type, media }
+            : { id, type: data.type };
           byPhoto.push([path, photo]);
           photos.push({ id, data: async () => data });
         }
-        item = await box.add(
-          {
-            id: crypto.randomUUID(),
-            account,
-            kind: report.kind,
-            interventionId: report.interventionId,
-            title: report.title,
-            payload: report.payload,
-            form: report.form,
-            photos: byPhoto.map(([, p]) => p as { id: string; type: string; media?: unknown }),
-          },
-          photos,
-        );
-        await report.kept();
+        record = {
+          id: crypto.randomUUID(),
+          account,
+          kind: report.kind,
+          interventionId: report.interventionId,
+          title: report.title,
+          payload: report.payload,
+          form: report.form,
+          photos: byPhoto.map(([, p]) => p),
+        };
       } catch {
         return { outcome: 'failed' };
       }
-      const result = await box.sendNow(item, {
-        progress: (counter, total, fraction) =>
+      const hooks = {
+        progress: (counter: number, total: number, fraction: number) =>
           setState((s) => ({ ...s, uploading: true, counter, total, progress: fraction })),
         creating: () => setState((s) => ({ ...s, uploading: false })),
         photoFailed: async () => {
           if (!isShown()) return false;
           return dialogUploadPictureForceCreateReport();
         },
-      });
-      // What the storage service took stays known to the form, so it never goes twice.
-      item.photos.forEach((photo) => {
-        const pair = byPhoto.find(([, p]) => p === photo);
-        if (pair && photo.media !== undefined) report.stored.set(pair[0], photo.media as MediaItem);
-      });
+      };
+      let item: OutboxItem;
+      try {
+        item = await box.add(record, photos, { claim: true });
+      } catch {
+        // The device refuses to keep it (storage full, private browsing): sent from memory, as
+        // before there was an outbox; without an answer the form comes back with its error.
+        const memory = createOutboxStore(createMemoryOutboxBackend());
+        const inMemory: OutboxItem = { ...record, createdAt: Date.now(), seq: 0 };
+        const result = await memory
+          .add(inMemory, photos)
+          .then(() => attempt(memory, inMemory, hooks))
+          .catch((): Attempt => ({ outcome: 'wait' }));
+        keepStored(report, byPhoto);
+        return result.outcome === 'wait' ? { outcome: 'failed' } : result;
+      }
+      // The draft goes: from now on the report is the outbox item (a failure leaves the draft).
+      await report.kept().catch(() => undefined);
+      const result = await box.sendNow(item, hooks);
+      keepStored(report, byPhoto);
       if (result.outcome === 'wait') return { outcome: 'kept' };
       return result;
     },

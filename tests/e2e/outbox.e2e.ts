@@ -466,22 +466,3 @@ test('a free report whose answer was lost is found in the report list and not se
   await expect(page.getByText('Aucun envoi en attente')).toBeVisible();
   expect(backend.seen('POST /reports')).toHaveLength(1);
 });
-
-test('while items wait, they are tried again every 30 s without any prompt', async ({ page }) => {
-  await page.clock.install();
-  const backend: FakeBackend = await openDetailFromCard(page, planned, {
-    [PUT]: { json: { body: {} } },
-  });
-  const net = await network(page);
-  net.down = true;
-  await confirmSuspension(page, 'Accès fermé');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Fermer' }).click();
-  await expect(topCount(page)).toHaveText('1 envoi en attente');
-  // The network comes back without telling: the next look at the waiting items sends it.
-  net.down = false;
-  await page.clock.fastForward(10_000);
-  expect(backend.seen(PUT)).toHaveLength(0);
-  await page.clock.fastForward(25_000);
-  await expect(topCount(page)).toHaveCount(0);
-  expect(backend.seen(PUT)).toHaveLength(1);
-});

@@ -57,6 +57,8 @@ const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
   'decrypt',
 ]);
 
+const timers: Array<{ run: () => void; ms: number }> = [];
+
 function setup(account = 'u1') {
   const backend = createMemoryOutboxBackend();
   const store: OutboxStore = createOutboxStore(backend, () => key);
@@ -66,7 +68,11 @@ function setup(account = 'u1') {
     store: () => store,
     account: async () => who,
     now: () => now,
-    setTimer: () => () => undefined,
+    setTimer: (run, ms) => {
+      const timer = { run, ms };
+      timers.push(timer);
+      return () => void timers.splice(timers.indexOf(timer), 1);
+    },
   });
   return {
     backend,
@@ -103,6 +109,7 @@ const photo = (id: string) => ({ id, data: async () => new Blob([new Uint8Array(
 vi.stubGlobal('window', globalThis);
 
 beforeEach(() => {
+  timers.length = 0;
   requests.length = 0;
   uploads.length = 0;
   answers = [];
@@ -276,5 +283,19 @@ describe('sending', () => {
     advance(30_000);
     await box.run(false);
     expect(requests).toHaveLength(2);
+  });
+
+  it('looks again every 30 s while items wait, and stops once nothing waits', async () => {
+    const { box, advance } = setup();
+    await box.add(item(), []);
+    answers = ['none', { status: 201 }];
+    await box.run();
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    advance(30_000);
+    timers.shift()?.run();
+    await box.idle();
+    expect(requests).toHaveLength(2);
+    expect(box.view().items).toEqual([]);
+    expect(timers).toEqual([]);
   });
 });

@@ -55,6 +55,17 @@ export function waitingAtLogoutText(count: number): string {
     : `${count} envois ne sont pas encore partis. Ils resteront sur l’appareil et partiront à votre prochaine connexion.`;
 }
 
+/** How many actions of the session's account wait on the device, read from the device. */
+async function waitingCount(): Promise<number> {
+  try {
+    const { outbox } = await import('../outbox/outbox');
+    await outbox().refresh();
+    return outbox().view().items.length;
+  } catch {
+    return waitingItems().length;
+  }
+}
+
 /** With actions waiting, asks first; yields whether to log out. */
 async function confirmLogoutWithWaiting(count: number): Promise<boolean> {
   if (count === 0) return true;
@@ -108,7 +119,7 @@ export function AccountScreenWidget(): ReactNode {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      if (!(await confirmLogoutWithWaiting(waitingItems().length))) return;
+      if (!(await confirmLogoutWithWaiting(await waitingCount()))) return;
       await logout();
     } finally {
       loggingOut.current = false;

@@ -311,6 +311,8 @@ for (const [count, message] of [
   }) => {
     const backend = await FakeBackend.install(page, {
       'GET /me': { json: { body: profile() } },
+      'GET /interventions/*/activities': { json: { body: [] } },
+      'GET /interventions/*': { json: { body: planned } },
       'GET /interventions': { json: { body: [planned] } },
       'GET /notifications': { json: { body: [] } },
       'POST /login': { json: { body: { token: 't2' } } },
@@ -340,6 +342,10 @@ for (const [count, message] of [
     await expect(topCount(page)).toHaveText(
       count === 1 ? '1 envoi en attente' : `${count} envois en attente`,
     );
+    // The detail of the intervention says so too.
+    await card(page, 'Remplacement pompe').click();
+    await expect(page.locator('.iv-detail-badges').getByText(WAITING)).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('button', { name: 'Mon compte' }).click();
     const logoutButton = page.getByRole('button', { name: 'Se déconnecter' });
     await logoutButton.click();

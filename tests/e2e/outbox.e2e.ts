@@ -112,6 +112,13 @@ test('a report made without network waits on the device and goes exactly once', 
   await expect(topCount(page)).toHaveText('1 envoi en attente');
   expect(uploads).toHaveLength(0);
   expect(backend.seen(POST)).toHaveLength(0);
+  // The list of waiting items tells what waits.
+  await topCount(page).click();
+  const item = page.getByRole('article', { name: 'Rapport d’intervention' });
+  await expect(item.getByRole('heading')).toHaveText('Remplacement pompe — Boulangerie Morel');
+  await expect(item).toContainText(/Fait le .+ à \d\d:\d\d · 2 photos/);
+  await expect(item.getByRole('status')).toHaveText('En attente');
+  await page.getByRole('button', { name: 'Retour' }).click();
 
   const onlineAt = Date.now();
   const onlineWall = await pageWallTime(page);

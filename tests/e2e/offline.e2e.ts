@@ -170,6 +170,16 @@ test.describe('without network', () => {
     await expect(tab.locator('body')).toContainText(DOCUMENT_TEXT);
   });
 
+  test('activities never kept say so instead of "Aucune activité"', async ({ page }) => {
+    await startHome(page, handlers);
+    await expect(page.getByText('Hôtel du Lac')).toBeVisible();
+    await cutNetwork(page);
+    await page.getByText('Hôtel du Lac').click();
+    const detail = page.locator('.nav-page:not([inert]) .iv-detail');
+    await expect(detail.getByText('Activités indisponibles hors ligne.')).toBeVisible();
+    await expect(detail.getByText('Aucune activité')).toHaveCount(0);
+  });
+
   test('a document never kept says so', async ({ page }) => {
     // A link the application cannot read itself: the document is never kept.
     await startHome(page, {

@@ -42,19 +42,22 @@ async function takeBack(item: OutboxItem): Promise<void> {
   const key = item.kind === 'validation' ? item.interventionId : FREE_REPORT_DRAFT_KEY;
   const store = outboxStore();
   const summary = { account: item.account, kind, key, title: item.title };
+  // The photos still on the device, one at a time; one the device lost is left out.
+  const kept: Array<{ id: string; media?: unknown; type: string }> = [];
+  const contents = new Map<string, Blob>();
+  for (const p of item.photos) {
+    const data = await store.photo(item.account, item.id, p.id);
+    if (!data) continue;
+    kept.push(p);
+    contents.set(p.id, new Blob([data], { type: p.type }));
+  }
   await draftStore().save({
     ...summary,
     state: {
       form: item.form,
-      photos: item.photos.map((p) => (p.media ? { id: p.id, media: p.media } : { id: p.id })),
+      photos: kept.map((p) => (p.media ? { id: p.id, media: p.media } : { id: p.id })),
     } as never,
-    photos: item.photos.map((p) => ({
-      id: p.id,
-      data: async () =>
-        new Blob([(await store.photo(item.account, item.id, p.id)) ?? new Blob([])], {
-          type: p.type,
-        }),
-    })),
+    photos: kept.map((p) => ({ id: p.id, data: async () => contents.get(p.id) ?? new Blob([]) })),
   });
   await outbox().remove(item);
   const { resumeDraft } = await import('../reporting/draftResume');

@@ -179,9 +179,11 @@ test('a refused report shows the message, and "Modifier" brings its form back wh
   const backend = await openReport(page, intervention(), {
     [POST]: { status: 422, json: { body: { frontMessage: { fr: 'Date de fin invalide' } } } },
   });
+  const uploads = await fakeStorage(page, (n) => stored(n + 1));
   const net = await network(page);
   net.down = true;
   await fillRequired(page, 'Texte à corriger');
+  await addPhoto(page, png(4, 4, [0, 0, 200]), 'c.png');
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
@@ -193,7 +195,16 @@ test('a refused report shows the message, and "Modifier" brings its form back wh
   await item.getByRole('button', { name: 'Modifier' }).click();
   await expect(page.getByText('Créer un rapport')).toBeVisible();
   await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Texte à corriger');
+  // The photo comes back too, already stored: sending again does not upload it twice.
+  await expect(page.getByText('1/12')).toBeVisible();
+  expect(uploads).toHaveLength(1);
   expect(backend.seen(POST)).toHaveLength(1);
+  backend.on(POST, { status: 201, json: { body: { _id: 'r1' } } });
+  await page.getByRole('button', { name: 'Générer le rapport' }).click();
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(uploads).toHaveLength(1);
+  const body = JSON.parse(backend.seen(POST)[1].body) as { medias: string };
+  expect(JSON.parse(body.medias)).toMatchObject([{ fileId: 'uuid-1' }]);
 });
 
 /** Opens the planning of `rec` and confirms it with the appointment it already has. */

@@ -134,3 +134,57 @@ export function openReportDetail(report: JsonObject) {
 export function openCreateReport(restored?: RestoredReport) {
   return navigator.push(() => <CreateReportScreenWidget restored={restored} />);
 }
+
+const OutboxScreenWidget = lazyComponent(() =>
+  import('../features/outbox/OutboxScreenWidget').then((m) => ({
+    default: m.OutboxScreenWidget,
+  })),
+);
+
+/** The actions waiting on the device ("Envois en attente"), from the top bar or the account. */
+export function openOutbox() {
+  return navigator.push(() => <OutboxScreenWidget />);
+}
+
+const PlanningInterventionScreenWidget = lazyComponent(() =>
+  import('../features/interventions/PlanningInterventionScreenWidget').then((m) => ({
+    default: m.PlanningInterventionScreenWidget,
+  })),
+);
+const SuspendInterventionScreenWidget = lazyComponent(() =>
+  import('../features/interventions/SuspendInterventionScreenWidget').then((m) => ({
+    default: m.SuspendInterventionScreenWidget,
+  })),
+);
+
+/**
+ * A refused planning or suspension taken back: the intervention's detail, and over it the form
+ * holding what was entered.
+ */
+export function openChangeAgain(
+  change:
+    | { kind: 'planning'; interventionId: string; title: string; start: string; end: string }
+    | { kind: 'suspension'; interventionId: string; title: string; reason: string },
+) {
+  void openIntervention({}, change.interventionId, { transition: 'none' });
+  if (change.kind === 'planning') {
+    const intervention = {
+      _id: change.interventionId,
+      title: change.title,
+      planning: { start: change.start, end: change.end },
+    };
+    return navigator.push(() => <PlanningInterventionScreenWidget intervention={intervention} />, {
+      transition: 'dialog',
+    });
+  }
+  return navigator.push(
+    () => (
+      <SuspendInterventionScreenWidget
+        interventionId={change.interventionId}
+        title={change.title}
+        initialReason={change.reason}
+      />
+    ),
+    { transition: 'dialog' },
+  );
+}

@@ -90,10 +90,27 @@ export async function sendWrite(
   options: WriteOptions = {},
   onSuccess?: (answer: Answer) => Promise<void> | void,
 ): Promise<WriteResult> {
+  const shown = options.isShown ?? (() => true);
+  let answer: Answer;
+  try {
+    answer = await request(method, path, body, options.signal);
+  } catch (error) {
+    if (isAbort(error)) return { ok: false, reason: 'error', error };
+    if (shown()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+    return { ok: false, reason: 'error', error };
+  }
+  return handleWriteAnswer(answer, options, onSuccess);
+}
+
+/** The write convention applied to an answer already received (see `sendWrite`). */
+export async function handleWriteAnswer(
+  answer: Answer,
+  options: WriteOptions = {},
+  onSuccess?: (answer: Answer) => Promise<void> | void,
+): Promise<WriteResult> {
   const success = options.success ?? 200;
   const shown = options.isShown ?? (() => true);
   try {
-    const answer = await request(method, path, body, options.signal);
     if (answer.status === success) {
       if (onSuccess) await onSuccess(answer);
       return { ok: true, answer };

@@ -50,6 +50,14 @@ export interface StorageTransport {
 
 export class StorageError extends Error {
   override name = 'StorageError';
+
+  /** The status of the service's answer, when it answered. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.status = status;
+  }
 }
 
 /**
@@ -326,6 +334,7 @@ export class NetworkUtil {
           void response.body?.cancel().catch(() => undefined);
           throw new StorageError(
             `Error uploading file, Status code: ${response.status} text : ${response.statusText}`,
+            response.status,
           );
         }
         return readResponseAsString(response.body);

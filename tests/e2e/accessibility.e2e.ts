@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore, type FakeAnswer } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
+import { seedOutbox } from '../support/outbox';
 import { startListening } from '../support/pushStream';
 import { PHOTO_ORIGIN, fakeLinks, openReportList, report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
@@ -238,6 +239,50 @@ const openAccount = async (page: Page, answers: Record<string, FakeAnswer> = {})
   await startHome(page, answers);
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
+};
+
+/** The waiting items: one waiting (the back end fails), one refused with its message. */
+const openOutbox = async (page: Page) => {
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: listed } },
+    'GET /notifications': { json: { body: [] } },
+    'PUT /interventions/*': { status: 503, json: { body: {} } },
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  const planning = {
+    method: 'PUT',
+    path: '/interventions/i-1',
+    success: 200,
+    form: [['suspended_desc', 'Pièce en commande']],
+  };
+  await seedOutbox(page, [
+    {
+      id: 'a',
+      account: 'u1',
+      kind: 'suspension',
+      createdAt: Date.now() - 60_000,
+      interventionId: 'i-1',
+      title: 'Remplacement pompe',
+      payload: planning,
+      photos: [],
+    },
+    {
+      id: 'b',
+      account: 'u1',
+      kind: 'validation',
+      createdAt: Date.now() - 30_000,
+      interventionId: 'i-2',
+      title: 'Dépannage ascenseur — Garage Petit',
+      payload: { ...planning, path: '/reports/interventions/i-2', success: 201 },
+      photos: [],
+      refusal: 'Date de fin invalide',
+    },
+  ]);
+  await page.goto('/');
+  await page.locator('.nav-page:not([inert]) .app-bar-waiting').click();
+  await expect(page.getByRole('heading', { name: 'Envois en attente' })).toBeVisible();
+  await expect(page.getByText('Refusé : Date de fin invalide')).toBeVisible();
 };
 
 const openPassword = async (page: Page) => {
@@ -557,6 +602,7 @@ const screens: Array<{ name: string; open: Opener }> = [
     name: 'account',
     open: (page) => openAccount(page),
   },
+  { name: 'waiting items', open: openOutbox },
   { name: 'password change', open: openPassword },
   {
     name: 'password change, messages',

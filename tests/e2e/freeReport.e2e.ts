@@ -155,7 +155,11 @@ for (const [name, answer, message] of [
   ['a refusal without message', { status: 500, json: { body: {} } }, undefined],
   ['status 200', { status: 200, json: { body: {} } }, undefined],
   ['a refusal that is not JSON', { status: 502, raw: '<html>' }, 'Une erreur interne est survenue'],
-  ['no network', { abort: true }, 'Une erreur interne est survenue'],
+  [
+    'a failure of the service',
+    { status: 503, json: { body: { frontMessage: { fr: 'Service indisponible' } } } },
+    'Service indisponible',
+  ],
 ] as const) {
   test(`${name}: the form comes back as typed${message ? ` under "${message}"` : ', no dialog'}`, async ({
     page,
@@ -277,7 +281,7 @@ test('"Retour" leaves no draft, also from a form brought back above the report l
 test('a retry after a failed photo sends only the photos not yet stored', async ({ page }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
   let fail = true;
-  const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { abort: true } : stored(i)));
+  const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { status: 500 } : stored(i)));
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillFreeReport(page);

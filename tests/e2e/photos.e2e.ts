@@ -126,7 +126,7 @@ for (const how of ['Non', 'back'] as const) {
       'POST /reports/interventions/*': created,
     });
     let fail = true;
-    const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { abort: true } : stored(i)));
+    const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { status: 500 } : stored(i)));
     await addABC(page);
     await fillRequired(page, 'Rapport à garder');
     await page.getByRole('button', { name: 'Note privée' }).click();
@@ -215,7 +215,7 @@ for (const [name, answer] of [
   });
 }
 
-test('a stalled upload ends in the question', async ({ page }) => {
+test('a stalled upload keeps the report on the device', async ({ page }) => {
   await page.clock.install();
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
@@ -228,12 +228,13 @@ test('a stalled upload ends in the question', async ({ page }) => {
   await expect(page.getByText('Chargement photo 2/2')).toBeVisible();
   await page.clock.fastForward(20_000);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // Nothing moved for 30 s: the storage service is unreachable, the report waits on the device.
   await page.clock.fastForward(11_000);
-  await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
-  await page.getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByText('1 photo n’a pas pu être envoyée.')).toBeVisible();
-  const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
-  expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-0']);
+  await expect(
+    page.getByRole('heading', { name: 'Rapport enregistré sur l’appareil' }),
+  ).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(backend.seen('POST /reports/interventions/i-42')).toHaveLength(0);
 });
 
 test('the cross removes a photo; the camera row asks the camera', async ({ page }) => {

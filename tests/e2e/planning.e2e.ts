@@ -224,7 +224,11 @@ test.describe('planning an intervention', () => {
       'Créneau pris',
     ],
     ['a refusal without a message', { status: 409, json: { body: {} } }, undefined],
-    ['no answer', { abort: true }, 'Une erreur interne est survenue'],
+    [
+      'a failure of the service',
+      { status: 503, json: { body: { frontMessage: { fr: 'Service indisponible' } } } },
+      'Service indisponible',
+    ],
     ['a 200 that is not JSON', { status: 200, raw: 'ok' }, 'Une erreur interne est survenue'],
   ] as const) {
     test(`${name}: the screen stays`, async ({ page }) => {

@@ -100,7 +100,11 @@ test.describe('suspending an intervention', () => {
       'Déjà suspendue',
     ],
     ['a refusal without a message', { status: 400, json: {} }, undefined],
-    ['no answer', { abort: true }, 'Une erreur interne est survenue'],
+    [
+      'a failure of the service',
+      { status: 503, json: { body: { frontMessage: { fr: 'Service indisponible' } } } },
+      'Service indisponible',
+    ],
   ] as const) {
     test(`${name}: the reason stays`, async ({ page }) => {
       const backend = await openSuspension(page, answer);

@@ -96,7 +96,11 @@ for (const [name, answer, message] of [
     { status: 201, raw: 'oops' },
     'Une erreur interne est survenue',
   ],
-  ['no network', { abort: true }, 'Une erreur interne est survenue'],
+  [
+    'a failure of the service',
+    { status: 503, json: { body: {} } },
+    'Une erreur interne est survenue',
+  ],
 ] as const) {
   test(`${name}: "Erreur" and the form comes back as typed`, async ({ page }) => {
     const backend = await openReport(page, intervention(), { [PATH]: answer });

@@ -1,6 +1,7 @@
 import { OfflineSummary } from './OfflineSummary';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
+  cloudUploadOutline,
   chevronForward,
   createOutline,
   documentTextOutline,
@@ -11,7 +12,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { version } from '../../../package.json';
 import { navigator } from '../../ui/navigation/navigation';
-import { openNotifications, openReportList } from '../../app/screens';
+import { openNotifications, openOutbox, openReportList } from '../../app/screens';
+import { showDialog } from '../../ui/dialogs';
+import { waitingItems } from '../outbox/outboxView';
 import { text, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { getInitials } from '../../lib/initials';
@@ -43,6 +46,39 @@ function accountTexts(profile: JsonObject) {
     street: text(profile, 'company', 'address', 'street') ?? '',
     city: text(profile, 'company', 'address', 'city') ?? '',
   };
+}
+
+/** The question asked before a logout leaves actions waiting on the device. */
+export function waitingAtLogoutText(count: number): string {
+  return count === 1
+    ? '1 envoi n’est pas encore parti. Il restera sur l’appareil et partira à votre prochaine connexion.'
+    : `${count} envois ne sont pas encore partis. Ils resteront sur l’appareil et partiront à votre prochaine connexion.`;
+}
+
+/** How many actions of the session's account wait on the device, read from the device. */
+async function waitingCount(): Promise<number> {
+  try {
+    const { outbox } = await import('../outbox/outbox');
+    await outbox().refresh();
+    return outbox().view().items.length;
+  } catch {
+    return waitingItems().length;
+  }
+}
+
+/** With actions waiting, asks first; yields whether to log out. */
+async function confirmLogoutWithWaiting(count: number): Promise<boolean> {
+  if (count === 0) return true;
+  const answer = await showDialog({
+    title: 'Envois en attente',
+    message: waitingAtLogoutText(count),
+    actions: [
+      { text: 'Annuler', value: 'cancel', tone: 'muted' },
+      { text: 'Se déconnecter', value: 'logout', tone: 'danger' },
+    ],
+    dismissible: true,
+  });
+  return answer === 'logout';
 }
 
 function Entry({
@@ -83,6 +119,7 @@ export function AccountScreenWidget(): ReactNode {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
+      if (!(await confirmLogoutWithWaiting(await waitingCount()))) return;
       await logout();
     } finally {
       loggingOut.current = false;
@@ -162,6 +199,13 @@ export function AccountScreenWidget(): ReactNode {
               icon={documentTextOutline}
               label="Voir mes rapports"
               onClick={() => void openReportList()}
+            />
+          </div>
+          <div className="account-card">
+            <Entry
+              icon={cloudUploadOutline}
+              label="Envois en attente"
+              onClick={() => void openOutbox()}
             />
           </div>
           <hr className="account-divider" />

@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, personCircleOutline, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { openAccount, openSearch } from '../../app/screens';
+import { openAccount, openOutbox, openSearch } from '../../app/screens';
+import { useWaitingItems, waitingCountText } from '../outbox/outboxView';
 import './home.css';
 
 export interface AppBarWidgetProps {
@@ -11,6 +12,18 @@ export interface AppBarWidgetProps {
   selectedNatures: readonly string[];
   /** Opens or closes the tab's filter bar. */
   onToggle: () => void;
+}
+
+/** While actions wait on the device: how many, as a way to the list of waiting items. */
+function WaitingLine(): ReactNode {
+  const count = useWaitingItems().length;
+  if (count === 0) return null;
+  return (
+    <button type="button" className="app-bar-waiting" onClick={() => void openOutbox()}>
+      <span className="app-bar-waiting-dot" aria-hidden="true" />
+      {waitingCountText(count)}
+    </button>
+  );
 }
 
 /** The top bar the three intervention tabs share: title, account, search and the filter line. */
@@ -32,6 +45,7 @@ export function AppBarWidget({
           </IonButton>
         </IonButtons>
       </IonToolbar>
+      <WaitingLine />
       <button
         type="button"
         className="app-bar-filter-line"

@@ -51,6 +51,8 @@ function PendingWork(): null {
   useEffect(() => {
     if (done.current || page.isPrepared) return;
     done.current = true;
+    // What waits in the outbox for this session's account goes now.
+    void import('../outbox/outbox').then((m) => m.outbox().start());
     requestAnimationFrame(() =>
       setTimeout(() => {
         // Then, once the first tab has had its time, the report forms left by an ending the

@@ -2,8 +2,10 @@ import { IonContent, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
 import { replaceWithHome } from '../../app/screens';
-import { apiPath } from '../../backend/api';
-import { decodeAnswer, sendWrite } from '../../backend/answers';
+import { apiPath, request } from '../../backend/api';
+import { decodeAnswer, handleWriteAnswer, INTERNAL_ERROR } from '../../backend/answers';
+import { isUnreachable } from '../../backend/connectivity';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
 import './detail.css';
@@ -11,25 +13,43 @@ import './detail.css';
 /**
  * Sends a change of one intervention as form fields; once the back end has taken it, a new home
  * shell takes the place of the screen that is still shown, with the short confirmation `done`.
+ * When the back end does not answer, the change waits in the outbox (written before anything is
+ * shown), the user is told, and the home shell comes as after a success.
  */
 async function updateIntervention(
   interventionId: string,
   form: Array<[string, string]>,
   isShown: () => boolean,
   done: string,
+  kept: { kind: 'planning' | 'suspension'; title: string },
 ): Promise<void> {
-  await sendWrite(
-    'PUT',
-    apiPath`/interventions/${interventionId}`,
-    { form },
-    { isShown },
-    (answer) => {
-      decodeAnswer(answer.bytes);
-      if (!isShown()) return;
-      replaceWithHome({ transition: 'none' });
-      showToast(done);
-    },
-  );
+  const path = apiPath`/interventions/${interventionId}`;
+  let answer;
+  try {
+    answer = await request('PUT', path, { form });
+  } catch (error) {
+    if (isUnreachable(error)) {
+      try {
+        const { keepInterventionUpdate, KEPT_UPDATE_MESSAGE, KEPT_UPDATE_TITLE } =
+          await import('../outbox/interventionUpdates');
+        await keepInterventionUpdate({ ...kept, interventionId, form });
+        if (!isShown()) return;
+        await showDialog(getAlertDialog(KEPT_UPDATE_TITLE, KEPT_UPDATE_MESSAGE));
+        if (isShown()) replaceWithHome({ transition: 'none' });
+        return;
+      } catch {
+        // Not kept on the device: the user is told below, and the screen keeps what he entered.
+      }
+    }
+    if (isShown()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+    return;
+  }
+  await handleWriteAnswer(answer, { isShown }, (a) => {
+    decodeAnswer(a.bytes);
+    if (!isShown()) return;
+    replaceWithHome({ transition: 'none' });
+    showToast(done);
+  });
 }
 
 /**
@@ -46,6 +66,7 @@ export function InterventionFormPage({
   check,
   form,
   done,
+  kept,
   children,
 }: {
   icon: string;
@@ -56,13 +77,15 @@ export function InterventionFormPage({
   form: () => Array<[string, string]>;
   /** The short confirmation shown once the change is taken. */
   done: string;
+  /** What the outbox shows of the change while it waits on the device. */
+  kept: { kind: 'planning' | 'suspension'; title: string };
   children: ReactNode;
 }): ReactNode {
   const page = usePage();
   const runOnce = useSingleRun();
   const submit = async () => {
     if (!check()) return;
-    await updateIntervention(interventionId, form(), page.isShown, done);
+    await updateIntervention(interventionId, form(), page.isShown, done, kept);
   };
   return (
     <IonContent>

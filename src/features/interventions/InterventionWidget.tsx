@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { text, type JsonObject } from '../../backend/records';
 import { formatIsoDateTime } from '../../lib/dates';
 import { WrappingText } from '../../ui/WrappingText';
-import { cardState, InterventionTagWidget, natureLabel } from './badges';
+import { cardState, InterventionTagWidget, natureLabel, WaitingBadge } from './badges';
 import './interventions.css';
 
 /** A clock, drawn inline: a list draws many cards at once. */
@@ -73,6 +73,7 @@ export const InterventionWidget = memo(function InterventionWidget({
               fill="#F9FAFB"
               color="#171B23"
             />
+            <WaitingBadge interventionId={text(intervention, '_id')} />
           </div>
         </div>
         <div className="iv-card-sep" />

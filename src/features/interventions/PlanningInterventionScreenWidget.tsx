@@ -43,6 +43,7 @@ export function PlanningInterventionScreenWidget({
       title="Planifier l'intervention"
       interventionId={text(intervention, '_id') ?? ''}
       done="Intervention planifiée"
+      kept={{ kind: 'planning', title: text(intervention, 'title') ?? '' }}
       check={check}
       form={() => planningForm(_FormData)}
     >

@@ -11,11 +11,17 @@ const messagesOf = (reason: string) => ({
 /** Puts an intervention on hold with a reason, sent exactly as typed. */
 export function SuspendInterventionScreenWidget({
   interventionId,
+  title = '',
+  initialReason = '',
 }: {
   interventionId: string;
+  /** The intervention's title, shown while a suspension waits on the device. */
+  title?: string;
+  /** The reason entered before (a refused suspension taken back). */
+  initialReason?: string;
 }): ReactNode {
   const id = useId();
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initialReason);
   const field = useRef<HTMLTextAreaElement>(null);
   const { errors, submit: check } = useFormCheck(() => messagesOf(reason));
   const error = errors.reason;
@@ -37,6 +43,7 @@ export function SuspendInterventionScreenWidget({
       title="Suspendre l'intervention"
       interventionId={interventionId}
       done="Intervention suspendue"
+      kept={{ kind: 'suspension', title }}
       check={checkTyped}
       form={() => [['suspended_desc', typed()]]}
     >

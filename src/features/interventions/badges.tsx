@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useInterventionWaiting, WAITING_BADGE } from '../outbox/outboxView';
+import './waiting.css';
 
 /** The card's wording and colour for each state; other values get an empty label. */
 export function cardState(state: string | undefined): { label: string; color: string } {
@@ -62,6 +64,21 @@ export function getNatureBadge(nature: string | undefined): ReactNode {
   return (
     <span className="iv-badge" data-badge="nature">
       {nature === 'curative' ? 'Curative' : 'Préventive'}
+    </span>
+  );
+}
+
+/** "En attente d’envoi" while an action about the intervention waits on the device. */
+export function WaitingBadge({
+  interventionId,
+}: {
+  interventionId: string | undefined;
+}): ReactNode {
+  const waiting = useInterventionWaiting(interventionId);
+  if (!waiting) return null;
+  return (
+    <span className="iv-waiting" data-badge="waiting">
+      {WAITING_BADGE}
     </span>
   );
 }

@@ -2,8 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, useMounted, usePage } from '../../ui/navigation/navigation';
-import { request } from '../../backend/api';
-import { decodeAnswer, fetchJson, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
+import { fetchJson, INTERNAL_ERROR } from '../../backend/answers';
 import { objects, text, type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
@@ -29,7 +28,8 @@ import {
 } from './freeReportForm';
 import { GridPickPicture } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
-import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { useReportSending } from '../outbox/reportSending';
+import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
@@ -55,6 +55,9 @@ class LatestForm {
     return this.form;
   }
 }
+
+/** What the draft keeps of the form: the record without its photo list (kept as image data). */
+const collect = (form: FreeReportForm): Json => ({ ...form, pictures: [] }) as unknown as Json;
 
 interface Customer {
   _id: string;
@@ -155,7 +158,7 @@ export function CreateReportScreenWidget({
   const [customers, setCustomers] = useState<Customer[] | undefined>(undefined);
   const [popup, setPopup] = useState<'nature' | 'client' | null>(null);
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
-  const upload = usePhotoUpload(isShown);
+  const upload = useReportSending(isShown);
   // What was sent: the form as it stood at the submission.
   const sent = useRef<FreeReportForm | null>(null);
   const current = useRef(form);
@@ -168,7 +171,7 @@ export function CreateReportScreenWidget({
     stored: storedMedia,
     restored,
     // The photos go into the draft as image data, not as this list of paths.
-    collect: () => ({ ...current.current, pictures: [] }) as unknown as Json,
+    collect: () => collect(current.current),
   });
   // Every change of the form record (fields, dates, popups, signature, sections) marks the draft.
   useEffect(() => {
@@ -215,25 +218,52 @@ export function CreateReportScreenWidget({
       open ? { ...f, open: { ...f.open, [section]: true } } : closeSection(f, section),
     );
 
-  const save = async (medias: MediaItem[], leftOut = 0) => {
-    const data = sent.current;
-    if (!data) return;
-    try {
-      const answer = await request('POST', '/reports', { form: freeReportFields(data, medias) });
-      if (answer.status === 201) {
-        noteReportCreated();
-        if (isShown())
-          navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={leftOut} />);
+  /** Sends the report through the outbox; the form comes back when it is refused. */
+  const save = async (data: FreeReportForm) => {
+    const profile = await me;
+    const result = await upload.send({
+      kind: 'report',
+      interventionId: '',
+      title: data.title,
+      payload: {
+        method: 'POST',
+        path: '/reports',
+        success: 201,
+        form: freeReportFields(data, []),
+        upload: uploadCompany(profile, false),
+        lookup: { title: data.title, client: data.clientName, start: data.start },
+      },
+      form: collect(data),
+      pictures: data.pictures,
+      stored: storedMedia,
+      kept: draft.detach,
+    });
+    if (!result) return;
+    if (result.outcome === 'sent') noteReportCreated();
+    if (!isShown()) return;
+    switch (result.outcome) {
+      case 'sent':
+        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={result.leftOut} />);
         return;
-      }
-      if (!isShown()) return;
-      upload.finishCreating();
-      const message = frontMessageOf(decodeAnswer(answer.bytes));
-      if (message !== undefined) void showDialog(getAlertDialog('Erreur', message));
-    } catch {
-      if (!isShown()) return;
-      upload.finishCreating();
-      void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      case 'kept':
+        navigator.replace(() => <ReportSuccessScreenWidget kept />);
+        return;
+      case 'paused':
+        return;
+      case 'declined':
+        upload.finish();
+        draft.reattach();
+        return;
+      case 'refused':
+        upload.finish();
+        draft.reattach();
+        if (result.message !== undefined || result.malformed)
+          void showDialog(getAlertDialog('Erreur', result.message ?? INTERNAL_ERROR));
+        return;
+      case 'failed':
+        upload.finish();
+        draft.reattach();
+        void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
     }
   };
 
@@ -242,12 +272,7 @@ export function CreateReportScreenWidget({
     const picksOk = checkPicks();
     if (!textsOk || !picksOk) return;
     sent.current = entered.get();
-    void upload._savePicture(
-      entered.get().pictures,
-      me.then((profile) => uploadCompany(profile, false)),
-      save,
-      { stored: storedMedia, onStored: draft.changed },
-    );
+    void save(entered.get());
   };
 
   const { uploading, creating } = upload.state;

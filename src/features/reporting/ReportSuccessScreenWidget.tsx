@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { documentText, checkmarkCircle } from 'ionicons/icons';
+import { cloudOfflineOutline, documentText, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { replaceWithHome } from '../../app/screens';
 import { photosLeftOutText } from './photoUpload';
@@ -7,25 +7,35 @@ import './reporting.css';
 
 /**
  * Confirms a created report, and says how many photos were left out of it when some could not
- * be sent; leads back to a new home shell.
+ * be sent; or, with `kept`, that the report waits on the device until the network comes back.
+ * Leads back to a new home shell.
  */
 export function ReportSuccessScreenWidget({
   photosLeftOut = 0,
+  kept = false,
 }: {
   photosLeftOut?: number;
+  kept?: boolean;
 } = {}): ReactNode {
   const leftOut = photosLeftOutText(photosLeftOut);
   return (
     <>
       <IonContent>
         <div className="rp-success">
-          <div className="rp-success-icon" aria-hidden="true">
+          <div className={`rp-success-icon${kept ? ' kept' : ''}`} aria-hidden="true">
             <IonIcon icon={documentText} />
-            <IonIcon className="rp-success-check" icon={checkmarkCircle} />
+            <IonIcon
+              className="rp-success-check"
+              icon={kept ? cloudOfflineOutline : checkmarkCircle}
+            />
           </div>
-          <h1 className="rp-success-title">Rapport créé avec succès</h1>
+          <h1 className="rp-success-title">
+            {kept ? 'Rapport enregistré sur l’appareil' : 'Rapport créé avec succès'}
+          </h1>
           <p className="rp-success-text">
-            Ce rapport a été créé et envoyé avec succès à votre entreprise.
+            {kept
+              ? 'Il sera envoyé dès le retour du réseau.'
+              : 'Ce rapport a été créé et envoyé avec succès à votre entreprise.'}
           </p>
           {leftOut && (
             <p className="rp-success-warning" role="status">

@@ -2,8 +2,8 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, usePage } from '../../ui/navigation/navigation';
-import { apiPath, request } from '../../backend/api';
-import { decodeAnswer, frontMessageOf, INTERNAL_ERROR } from '../../backend/answers';
+import { apiPath } from '../../backend/api';
+import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
@@ -16,7 +16,8 @@ import { choiceCheck, prepareChecklists } from './checklists';
 import { FormContext, FormState, TextFormField } from './formFields';
 import { GridPickPicture, photoCount } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
-import { SendingView, uploadCompany, usePhotoUpload, type MediaItem } from './photoUpload';
+import { useReportSending } from '../outbox/reportSending';
+import { SendingView, uploadCompany, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 import './reporting.css';
@@ -141,12 +142,20 @@ export function ValidateInterventionScreenWidget({
   // Which sections are open, as the draft keeps them (the sections themselves draw from their state).
   const [open] = useState(() => ({ ...(fromDraft.open ?? { note: false, signer: false }) }));
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
-  const upload = usePhotoUpload(isShown);
+  const upload = useReportSending(isShown);
   const saved = useRef<_FormData | null>(null);
   const current = useRef({ dates, sign });
   useEffect(() => {
     current.current = { dates, sign };
   });
+  const collect = () =>
+    ({
+      fields: form.snapshot(),
+      dates: current.current.dates,
+      sign: current.current.sign,
+      open: { ...open },
+      customRange,
+    }) satisfies ValidationDraft as unknown as Json;
   const draft = useReportDraft({
     kind: VALIDATION_DRAFT,
     key: text(intervention, '_id') ?? '',
@@ -154,14 +163,7 @@ export function ValidateInterventionScreenWidget({
     pictures,
     stored: storedMedia,
     restored,
-    collect: () =>
-      ({
-        fields: form.snapshot(),
-        dates: current.current.dates,
-        sign: current.current.sign,
-        open: { ...open },
-        customRange,
-      }) satisfies ValidationDraft as unknown as Json,
+    collect,
   });
   useEffect(() => form.onChange(draft.changed), [form, draft]);
   // A form brought back from its draft holds what was entered before.
@@ -189,26 +191,50 @@ export function ValidateInterventionScreenWidget({
     }
   };
 
-  const save = async (medias: MediaItem[], leftOut = 0) => {
-    const data = saved.current;
+  /** Sends the report through the outbox; the form comes back when it is refused. */
+  const save = async (data: _FormData) => {
     const id = text(intervention, '_id') ?? '';
-    if (!data) return;
-    try {
-      const answer = await request('POST', apiPath`/reports/interventions/${id}`, {
-        json: reportBody(data, medias),
-      });
-      const envelope = decodeAnswer(answer.bytes);
-      if (!isShown()) return;
-      if (answer.status === 201) {
-        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={leftOut} />);
+    const profile = await me;
+    const result = await upload.send({
+      kind: 'validation',
+      interventionId: id,
+      title: validationDraftTitle(intervention),
+      payload: {
+        method: 'POST',
+        path: apiPath`/reports/interventions/${id}`,
+        success: 201,
+        json: JSON.parse(reportBody(data, [])) as JsonObject,
+        upload: uploadCompany(profile, true),
+      },
+      form: collect(),
+      pictures,
+      stored: storedMedia,
+      kept: draft.detach,
+    });
+    if (!result || !isShown()) return;
+    switch (result.outcome) {
+      case 'sent':
+        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={result.leftOut} />);
         return;
-      }
-      upload.finishCreating();
-      void showDialog(getAlertDialog('Erreur', frontMessageOf(envelope) ?? INTERNAL_ERROR));
-    } catch {
-      if (!isShown()) return;
-      upload.finishCreating();
-      void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      case 'kept':
+        navigator.replace(() => <ReportSuccessScreenWidget kept />);
+        return;
+      case 'paused':
+        return;
+      case 'declined':
+        upload.finish();
+        draft.reattach();
+        return;
+      case 'refused':
+      case 'failed':
+        upload.finish();
+        draft.reattach();
+        void showDialog(
+          getAlertDialog(
+            'Erreur',
+            (result.outcome === 'refused' ? result.message : undefined) ?? INTERNAL_ERROR,
+          ),
+        );
     }
   };
 
@@ -231,12 +257,7 @@ export function ValidateInterventionScreenWidget({
     };
     saved.current = data;
     form.save();
-    void upload._savePicture(
-      pictures,
-      me.then((profile) => uploadCompany(profile, true)),
-      save,
-      { stored: storedMedia, onStored: draft.changed },
-    );
+    void save(data);
   };
 
   const { uploading, creating } = upload.state;

@@ -67,6 +67,12 @@ const resumers: Record<string, Resume> = {
   report: resumeFreeReport,
 };
 
+/** Opens the form of a draft at once (a refused report taken back into its form). */
+export function resumeDraft(draft: DraftSummary): Promise<void> {
+  const resume = Object.hasOwn(resumers, draft.kind) ? resumers[draft.kind] : undefined;
+  return resume ? resume(draft) : Promise.resolve();
+}
+
 /** The dialog's text: the report's title or customer, and when it was last changed. */
 export function resumeMessage(draft: DraftSummary): string {
   const when = formatDateTime(wallTimeOfDate(new Date(draft.changedAt)));

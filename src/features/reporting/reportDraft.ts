@@ -129,12 +129,24 @@ export interface ReportDraftOptions {
  * draft is deleted, unless the session ended under it: then the draft is written at once and
  * kept for the account's next session.
  */
-export function useReportDraft(options: ReportDraftOptions): { changed: () => void } {
+export interface ReportDraftControl {
+  /** Something changed: the draft is written soon. */
+  changed: () => void;
+  /**
+   * The form's content now waits in the outbox: the draft stops following the form and is
+   * deleted (after any write still running), so the report is never offered twice.
+   */
+  detach: () => Promise<void>;
+  /** The form is back in the user's hands: the draft follows it again, written at once. */
+  reattach: () => void;
+}
+
+export function useReportDraft(options: ReportDraftOptions): ReportDraftControl {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
-  const control = useRef<{ changed: () => void } | null>(null);
+  const control = useRef<ReportDraftControl | null>(null);
   const { kind, key } = options;
 
   useEffect(() => {
@@ -212,11 +224,27 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
       timer = window.setTimeout(flush, wait);
     }
 
+    let detached = false;
     control.current = {
       changed() {
-        if (closed) return;
+        if (closed || detached) return;
         dirty = true;
         arm();
+      },
+      async detach() {
+        detached = true;
+        dirty = false;
+        window.clearTimeout(timer);
+        timer = undefined;
+        await saving;
+        const owner = await account;
+        if (owner !== undefined) await draftStore().delete(owner, kind, key);
+      },
+      reattach() {
+        if (closed) return;
+        detached = false;
+        dirty = true;
+        flush();
       },
     };
 
@@ -226,7 +254,8 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', flush);
     const stopWatchingSession = beforeSessionEnds(async (how) => {
-      if (how !== 'expired' || closed) return;
+      // A form whose report waits in the outbox has nothing more to keep.
+      if (how !== 'expired' || closed || detached) return;
       // The back end ended the session: what was typed stays, for this account.
       kept = true;
       window.clearTimeout(timer);
@@ -250,6 +279,10 @@ export function useReportDraft(options: ReportDraftOptions): { changed: () => vo
     };
   }, [kind, key]);
 
-  const [api] = useState(() => ({ changed: () => control.current?.changed() }));
+  const [api] = useState<ReportDraftControl>(() => ({
+    changed: () => control.current?.changed(),
+    detach: () => control.current?.detach() ?? Promise.resolve(),
+    reattach: () => control.current?.reattach(),
+  }));
   return api;
 }

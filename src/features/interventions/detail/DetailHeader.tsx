@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { member, text, type JsonObject } from '../../../backend/records';
 import { BackButton } from '../../../ui/TopBar';
 import { WrappingText } from '../../../ui/WrappingText';
-import { getNatureBadge, getStateBadge } from '../badges';
+import { getNatureBadge, getStateBadge, WaitingBadge } from '../badges';
 
 /** The detail's header: the way back, then `toolbar` on the same row, then `children` below. */
 export function DetailHeader({
@@ -41,6 +41,7 @@ export function InterventionHeader({ record }: { record: JsonObject }): ReactNod
         {getStateBadge(text(record, 'state'))}
         {getNatureBadge(text(record, 'nature'))}
         {underContract && <span className="iv-contract">Sous contrat</span>}
+        <WaitingBadge interventionId={text(record, '_id')} />
       </div>
     </DetailHeader>
   );

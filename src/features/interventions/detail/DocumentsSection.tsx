@@ -56,16 +56,18 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       }
       const link = text(answer, 'body', 'link');
       if (link === undefined) return;
+      // A link that is not a web address is refused before anything is kept or opened.
       const address = documentAddress(link, text(document, 'name') ?? '');
       // A copy for the moments without network.
       void keepDocument(documentId, link);
       await openInAppBrowser(address);
     } catch (error) {
-      // Without network, the copy kept on the device. A link that would run or read something on
-      // the device is refused aloud; any other failure shows only the snack bar.
-      if (isUnreachable(error)) await openKeptDocument(documentId, text(document, 'name') ?? '');
-      else if (error instanceof UnsafeDocumentLink && mounted()) {
-        await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      // A link that would run or read something on the device is refused aloud; without
+      // network, the copy kept on the device; otherwise only the snack bar was shown.
+      if (error instanceof UnsafeDocumentLink) {
+        if (mounted()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
+      } else if (isUnreachable(error)) {
+        await openKeptDocument(documentId, text(document, 'name') ?? '');
       }
     }
   };

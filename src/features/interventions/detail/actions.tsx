@@ -22,10 +22,11 @@ export function openPlanning(intervention: JsonObject) {
   });
 }
 
-function openSuspension(interventionId: string) {
-  return navigator.push(() => <SuspendInterventionScreenWidget interventionId={interventionId} />, {
-    transition: 'dialog',
-  });
+function openSuspension(interventionId: string, title: string) {
+  return navigator.push(
+    () => <SuspendInterventionScreenWidget interventionId={interventionId} title={title} />,
+    { transition: 'dialog' },
+  );
 }
 
 /** The ways on to planning and suspension, at the end of the detail. */
@@ -38,7 +39,7 @@ export function DetailActions({ record }: { record: JsonObject }): ReactNode {
       <button
         type="button"
         className="iv-action suspend"
-        onClick={() => void openSuspension(text(record, '_id') ?? '')}
+        onClick={() => void openSuspension(text(record, '_id') ?? '', text(record, 'title') ?? '')}
       >
         Suspendre l&apos;intervention
       </button>

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetConnectivity, UnreachableError } from '../../backend/connectivity';
+import {
+  createMemoryOutboxBackend,
+  createOutboxStore,
+  type OutboxStore,
+} from '../../platform/outboxStore';
+import { createOutbox, waitAfter } from './outbox';
+import type { OutboxItem } from './outboxItems';
+
+const requests: Array<{ method: string; path: string; body: unknown }> = [];
+let answers: Array<{ status: number; json?: unknown } | 'none'> = [];
+
+vi.mock('../../backend/api', () => ({
+  request: vi.fn(async (method: string, path: string, body: unknown) => {
+    requests.push({ method, path, body });
+    const next = answers.shift() ?? { status: 500 };
+    if (next === 'none') throw new UnreachableError('no answer');
+    return {
+      status: next.status,
+      statusText: '',
+      bytes: new TextEncoder().encode(JSON.stringify(next.json ?? {})),
+    };
+  }),
+}));
+
+const uploads: string[] = [];
+let uploadAnswers: Array<'ok' | 'none' | 503 | 400> = [];
+vi.mock('../../backend/networkUtil', async (original) => {
+  const actual = await original<typeof import('../../backend/networkUtil')>();
+  return {
+    ...actual,
+    NetworkUtil: {
+      instance: {
+        fileUpload: vi.fn(async () => {
+          const n = uploads.length + 1;
+          uploads.push(`u${n}`);
+          const a = uploadAnswers.shift() ?? 'ok';
+          if (a === 'none') throw new UnreachableError('no answer');
+          if (a !== 'ok') throw new actual.StorageError('refused', a);
+          return JSON.stringify({
+            body: {
+              sanitizedName: `p${n}.jpg`,
+              typeMime: 'image/png',
+              fileUuid: `f${n}`,
+              folder: 'c',
+            },
+          });
+        }),
+      },
+    },
+  };
+});
+
+const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  'encrypt',
+  'decrypt',
+]);
+
+const timers: Array<{ run: () => void; ms: number }> = [];
+
+function setup(account = 'u1') {
+  const backend = createMemoryOutboxBackend();
+  const store: OutboxStore = createOutboxStore(backend, () => key);
+  let now = 1_000_000;
+  let who: string | undefined = account;
+  const box = createOutbox({
+    store: () => store,
+    account: async () => who,
+    now: () => now,
+    setTimer: (run, ms) => {
+      const timer = { run, ms };
+      timers.push(timer);
+      return () => void timers.splice(timers.indexOf(timer), 1);
+    },
+  });
+  return {
+    backend,
+    store,
+    box,
+    advance: (ms: number) => (now += ms),
+    login: (id: string | undefined) => (who = id),
+  };
+}
+
+function item(overrides: Partial<OutboxItem> = {}): Omit<OutboxItem, 'seq' | 'createdAt'> {
+  return {
+    id: crypto.randomUUID(),
+    account: 'u1',
+    kind: 'validation',
+    interventionId: 'i-1',
+    title: 'Pompe',
+    payload: {
+      method: 'POST',
+      path: '/reports/interventions/i-1',
+      success: 201,
+      json: { description: 'texte', medias: '[]' },
+      upload: { company_id: 'c1' },
+    },
+    form: null,
+    photos: [],
+    ...overrides,
+  };
+}
+
+const photo = (id: string) => ({ id, data: async () => new Blob([new Uint8Array([1, 2, 3])]) });
+
+// The upload's watchdog runs its timers on the window.
+vi.stubGlobal('window', globalThis);
+
+beforeEach(() => {
+  timers.length = 0;
+  requests.length = 0;
+  uploads.length = 0;
+  answers = [];
+  uploadAnswers = [];
+  resetConnectivity();
+});
+afterEach(() => vi.clearAllMocks());
+
+describe('outbox store', () => {
+  it('keeps nothing readable in clear, and gives an item back only to its account', async () => {
+    const { backend, store } = setup();
+    const record = { ...item({ title: 'Chaudière Morel' }), createdAt: 1, seq: 0 };
+    record.photos = [{ id: 'p1', type: 'image/png' }];
+    await store.add(record, [photo('p1')]);
+    for (const [, sealed] of backend.values()) {
+      const raw = new TextDecoder().decode(sealed.data);
+      expect(raw).not.toContain('Chaudière');
+      expect(raw).not.toContain('texte');
+    }
+    expect(await store.list('u2')).toEqual([]);
+    expect((await store.list('u1')).map((r) => r.title)).toEqual(['Chaudière Morel']);
+    expect(await store.photo('u2', record.id, 'p1')).toBeUndefined();
+  });
+
+  it('drops a record filed under another account’s name', async () => {
+    const { backend, store } = setup();
+    const record = { ...item(), createdAt: 1, seq: 0 };
+    await store.add(record, []);
+    const [[k, sealed]] = backend.values();
+    await backend.put('items', k.replace('u1', 'u2'), sealed);
+    expect(await store.list('u2')).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('uploads the photos one by one, keeps each answer at once, then sends the report', async () => {
+    const { box, store } = setup();
+    await box.add(
+      item({
+        photos: [
+          { id: 'a', type: 'image/png' },
+          { id: 'b', type: 'image/png' },
+        ],
+      }),
+      [photo('a'), photo('b')],
+    );
+    // The second photo finds no network: the first one's answer is kept.
+    uploadAnswers = ['ok', 'none'];
+    await box.run();
+    expect(uploads).toEqual(['u1', 'u2']);
+    expect(requests).toEqual([]);
+    const [kept] = await store.list('u1');
+    expect(kept.photos.map((p) => p.media !== undefined)).toEqual([true, false]);
+
+    answers = [{ status: 201 }];
+    await box.run();
+    expect(uploads).toEqual(['u1', 'u2', 'u3']);
+    expect(requests).toHaveLength(1);
+    const body = JSON.parse((requests[0].body as { json: string }).json) as { medias: string };
+    expect(JSON.parse(body.medias)).toMatchObject([{ fileId: 'f1' }, { fileId: 'f3' }]);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  it.each([
+    ['a 409 after an attempt without answer counts as sent', ['none', { status: 409 }], 0, ''],
+    [
+      'a 409 at the first attempt is a refusal',
+      [{ status: 409, json: { body: { frontMessage: { fr: 'Déjà clôturée' } } } }],
+      1,
+      'Déjà clôturée',
+    ],
+    [
+      'a 4xx without message is a refusal',
+      [{ status: 422 }],
+      1,
+      'Le serveur a refusé l’envoi (code 422).',
+    ],
+  ] as const)('%s', async (_name, given, left, refusal) => {
+    const { box, store } = setup();
+    await box.add(item(), []);
+    answers = [...given] as typeof answers;
+    await box.run();
+    if (given.length > 1) await box.run();
+    const items = await store.list('u1');
+    expect(items).toHaveLength(left);
+    if (left) expect(items[0].refusal).toBe(refusal);
+  });
+
+  it('looks for a free report that may have arrived before sending it again', async () => {
+    const { box, store } = setup();
+    const lookup = { title: 'Entretien', client: 'Morel', start: '2024-05-03T14:30:00.000' };
+    await box.add(
+      item({
+        kind: 'report',
+        interventionId: '',
+        payload: {
+          method: 'POST',
+          path: '/reports',
+          success: 201,
+          form: [['medias', '[]']],
+          lookup,
+        },
+      }),
+      [],
+    );
+    answers = ['none'];
+    await box.run();
+    answers = [
+      {
+        status: 200,
+        json: {
+          body: [
+            {
+              title: 'Entretien',
+              client: { name: 'Morel' },
+              date: { start: '2024-05-03T14:30:00.000Z' },
+            },
+          ],
+        },
+      },
+    ];
+    await box.run();
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /reports', 'GET /reports']);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('goes on after a refused item, in the order the items were made', async () => {
+    const { box, store } = setup();
+    await box.add(item({ title: 'premier' }), []);
+    await box.add(item({ title: 'second', payload: { ...item().payload, path: '/second' } }), []);
+    answers = [{ status: 400 }, { status: 201 }];
+    await box.run();
+    expect(requests.map((r) => r.path)).toEqual(['/reports/interventions/i-1', '/second']);
+    expect((await store.list('u1')).map((r) => r.title)).toEqual(['premier']);
+  });
+
+  it('stops at a 401 and resumes only for the same account', async () => {
+    const { box, store, login } = setup();
+    await box.add(item(), []);
+    answers = [{ status: 401 }];
+    await box.run();
+    expect(requests).toHaveLength(1);
+    await box.run();
+    expect(requests).toHaveLength(1);
+    login('u2');
+    await box.start();
+    expect(requests).toHaveLength(1);
+    expect(box.view().items).toEqual([]);
+    login('u1');
+    answers = [{ status: 201 }];
+    await box.start();
+    expect(requests).toHaveLength(2);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('waits 30 s, then twice as long at each failure, up to 10 min', async () => {
+    expect([1, 2, 3, 4, 5, 6, 7].map(waitAfter)).toEqual([
+      30_000, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000,
+    ]);
+    const { box, advance } = setup();
+    await box.add(item(), []);
+    answers = [{ status: 503 }, { status: 503 }];
+    await box.run(false);
+    expect(requests).toHaveLength(1);
+    advance(29_000);
+    await box.run(false);
+    expect(requests).toHaveLength(1);
+    advance(1_000);
+    await box.run(false);
+    expect(requests).toHaveLength(2);
+    advance(30_000);
+    await box.run(false);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('looks again every 30 s while items wait, and stops once nothing waits', async () => {
+    const { box, advance } = setup();
+    await box.add(item(), []);
+    answers = ['none', { status: 201 }];
+    await box.run();
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    advance(30_000);
+    timers.shift()?.run();
+    await box.idle();
+    expect(requests).toHaveLength(2);
+    expect(box.view().items).toEqual([]);
+    expect(timers).toEqual([]);
+  });
+});

@@ -10,11 +10,23 @@
 import { bodyOf, fetchJson, hasFrontMessage } from './answers';
 import { request, type Body, type Method } from './api';
 import { isUnreachable, onReachabilityChange } from './connectivity';
-import { noteReceived } from './dayPreparation';
-import { readCache, readName } from './readCache';
+import type { ReadCache } from './readCache';
 import { text, type JsonObject } from './records';
 
 const fromCache = new WeakMap<object, number>();
+
+/**
+ * The device's read cache, whose code loads at its first use: the first screens only need it
+ * once an answer has arrived, or when none comes.
+ */
+function cache(): Promise<ReadCache> {
+  return import('./readCache').then((m) => m.readCache());
+}
+
+/** The name of the answer to a read: its method and signed path (as the cache files it). */
+export function readName(method: string, path: string): string {
+  return `${method} ${path}`;
+}
 
 /** When a cached answer was received; undefined for an answer that just arrived. */
 export function cachedAt(answer: JsonObject): number | undefined {
@@ -45,8 +57,9 @@ export function keepAnswer(method: Method, path: string, answer: JsonObject): Pr
   // The profile names its own account: it is kept for that one, whoever was signed in before.
   const owner = path === '/me' ? text(answer, 'body', '_id') : undefined;
   if (path === '/me' && (owner === undefined || owner === '')) return Promise.resolve();
-  return readCache()
-    .putAnswer(readName(method, path), answer, now(), owner)
+  const at = now();
+  return cache()
+    .then((c) => c.putAnswer(readName(method, path), answer, at, owner))
     .catch(() => undefined);
 }
 
@@ -65,8 +78,8 @@ export async function fetchJsonCached(
     answer = await fetchJson(method, path, body, signal);
   } catch (error) {
     if (body === undefined && isUnreachable(error)) {
-      const cached = await readCache()
-        .getAnswer(readName(method, path))
+      const cached = await cache()
+        .then((c) => c.getAnswer(readName(method, path)))
         .catch(() => undefined);
       if (cached) {
         fromCache.set(cached.answer, cached.receivedAt);
@@ -78,7 +91,11 @@ export async function fetchJsonCached(
   }
   if (body === undefined) {
     void keepAnswer(method, path, answer);
-    noteReceived(method, path, answer, now());
+    // The lists of interventions tell the day's preparation what to read ahead.
+    if (method === 'GET' && /^\/interventions(?:\?|$)/.test(path)) {
+      const at = now();
+      void import('./dayPreparation').then((m) => m.noteReceived(method, path, answer, at));
+    }
   }
   return answer;
 }
@@ -105,16 +122,17 @@ export async function fetchBytesCached(method: Method, path: string): Promise<Ca
       bytes: answer.bytes,
       settle: () => {
         if (answer.status === 200) {
-          void readCache()
-            .putAnswerBytes(name, answer.bytes, now())
+          const at = now();
+          void cache()
+            .then((c) => c.putAnswerBytes(name, answer.bytes, at))
             .catch(() => undefined);
         }
       },
     };
   } catch (error) {
     if (!isUnreachable(error)) throw error;
-    const cached = await readCache()
-      .getAnswerBytes(name)
+    const cached = await cache()
+      .then((c) => c.getAnswerBytes(name))
       .catch(() => undefined);
     if (!cached) throw error;
     return {

@@ -59,10 +59,7 @@ export interface ReadCache {
   clear(): Promise<void>;
 }
 
-/** The name of the answer to a read: its method and signed path. */
-export function readName(method: string, path: string): string {
-  return `${method} ${path}`;
-}
+export { readName } from './cachedReads';
 
 /** The name of a document's bytes. */
 export function documentName(documentId: string): string {

@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, useMounted, usePage } from '../../ui/navigation/navigation';
 import { fetchJson, INTERNAL_ERROR } from '../../backend/answers';
-import { objects, text, type Json, type JsonObject } from '../../backend/records';
+import { type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
@@ -26,6 +26,13 @@ import {
   type FreeReportForm,
   type FreeReportSection,
 } from './freeReportForm';
+import {
+  AddressFields,
+  customersOf,
+  LatestForm,
+  PickerField,
+  type Customer,
+} from './freeReportParts';
 import { GridPickPicture } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
 import { useReportSending } from '../outbox/reportSending';
@@ -42,82 +49,9 @@ const CLIENT_MISSING = 'Merci de renseigner un client';
 const START_MISSING = 'Merci de renseigner une date de début';
 const END_MISSING = 'Merci de renseigner une date de fin';
 const required = (message: string) => (value: string) => (value === '' ? message : undefined);
-const mandatory = required('Obligatoire');
-
-/** The form record as the last change left it, ahead of the next drawing. */
-class LatestForm {
-  constructor(private form: FreeReportForm) {}
-  change(change: (f: FreeReportForm) => FreeReportForm): FreeReportForm {
-    this.form = change(this.form);
-    return this.form;
-  }
-  get(): FreeReportForm {
-    return this.form;
-  }
-}
 
 /** What the draft keeps of the form: the record without its photo list (kept as image data). */
 const collect = (form: FreeReportForm): Json => ({ ...form, pictures: [] }) as unknown as Json;
-
-interface Customer {
-  _id: string;
-  name: string;
-}
-
-/** The customers of a GET /clients answer, read for "_id" and "name" only. */
-function customersOf(answer: JsonObject): Customer[] {
-  return objects(answer, 'body').map((c) => ({
-    _id: text(c, '_id') ?? '',
-    name: text(c, 'name') ?? '',
-  }));
-}
-
-/** A read-only input that opens a popup when tapped. */
-function PickerField({
-  label,
-  value,
-  hint,
-  error,
-  onOpen,
-}: {
-  label: string;
-  value: string;
-  hint?: string;
-  error?: string;
-  onOpen: () => void;
-}): ReactNode {
-  const id = useId();
-  return (
-    <div className="rp-field">
-      <label className="rp-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={`rp-input rp-picker-input${error ? ' error' : ''}`}
-        readOnly
-        inputMode="none"
-        value={value}
-        placeholder={hint}
-        aria-haspopup="dialog"
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        onClick={onOpen}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onOpen();
-          }
-        }}
-      />
-      {error && (
-        <p id={`${id}-error`} className="rp-error">
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
 
 /**
  * A report that belongs to no intervention, for a customer of the company: nature, customer and
@@ -322,48 +256,7 @@ export function CreateReportScreenWidget({
               error={errors.client}
               onOpen={openClient}
             />
-            <TextFormField
-              label="*Adresse"
-              hint="N° et nom de la rue"
-              value={form.address.street}
-              onValueChange={address('street')}
-              validator={mandatory}
-              onSaved={() => undefined}
-            />
-            <TextFormField
-              ariaLabel="Complément d'adresse"
-              hint="Complément d'adresse"
-              value={form.address.complement}
-              onValueChange={address('complement')}
-              onSaved={() => undefined}
-            />
-            <div className="rp-address-row">
-              <TextFormField
-                ariaLabel="Ville"
-                hint="Ville"
-                value={form.address.city}
-                onValueChange={address('city')}
-                validator={mandatory}
-                onSaved={() => undefined}
-              />
-              <TextFormField
-                ariaLabel="Code postal"
-                hint="Code postal"
-                inputMode="numeric"
-                value={form.address.zipcode}
-                onValueChange={address('zipcode')}
-                validator={mandatory}
-                onSaved={() => undefined}
-              />
-              <TextFormField
-                ariaLabel="Pays"
-                hint="Pays"
-                value={form.address.country}
-                onValueChange={address('country')}
-                validator={mandatory}
-                onSaved={() => undefined}
-              />
-            </div>
+            <AddressFields address={form.address} onChange={address} />
             <hr className="rp-divider" />
             <TextFormField
               label="*Titre du rapport"

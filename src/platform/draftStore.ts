@@ -9,6 +9,7 @@
  * Keychain or the Keystore-backed storage (see `sealingKey`).
  */
 import { sealingKey } from './secureStore';
+import { idbRequest, lazyDatabase } from './indexedDb';
 
 /** A sealed value: the random nonce and the ciphertext. */
 export interface Sealed {
@@ -279,47 +280,25 @@ function summaryOf(record: DraftRecord): DraftSummary {
 
 const DB_NAME = 'ulvaro-drafts';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export function createIndexedDbDraftBackend(): DraftBackend {
-  let db: Promise<IDBDatabase> | undefined;
-  function open() {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('drafts');
-        req.result.createObjectStore('photos');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  }
+  const open = lazyDatabase(DB_NAME, ['drafts', 'photos']);
   async function store(name: 'drafts' | 'photos', mode: IDBTransactionMode) {
     return (await open()).transaction(name, mode).objectStore(name);
   }
   return {
     async get(name, key) {
-      return (await request((await store(name, 'readonly')).get(key))) as Sealed | undefined;
+      return (await idbRequest((await store(name, 'readonly')).get(key))) as Sealed | undefined;
     },
     async put(name, key, value) {
-      await request((await store(name, 'readwrite')).put(value, key));
+      await idbRequest((await store(name, 'readwrite')).put(value, key));
     },
     async delete(name, key) {
-      await request((await store(name, 'readwrite')).delete(key));
+      await idbRequest((await store(name, 'readwrite')).delete(key));
     },
     async keys(name, prefix) {
       const range =
         prefix === undefined ? undefined : IDBKeyRange.bound(prefix, `${prefix}\uffff`, false);
-      const keys = await request((await store(name, 'readonly')).getAllKeys(range));
+      const keys = await idbRequest((await store(name, 'readonly')).getAllKeys(range));
       return keys.filter((k): k is string => typeof k === 'string');
     },
   };

@@ -4,6 +4,7 @@
  * holds what it is given: sealed bytes under opaque keys, with the little the eviction needs
  * (size, kind, when stored). Sealing and the choice of keys belong to the cache's policy.
  */
+import { idbRequest, lazyDatabase } from './indexedDb';
 
 /** One kept entry: the sealed value and what eviction reads. */
 export interface StoredEntry {
@@ -33,13 +34,6 @@ export interface ReadCacheStore {
 
 export const READ_CACHE_DB = 'ulvaro-read-cache';
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -49,26 +43,11 @@ function committed(tx: IDBTransaction): Promise<void> {
 }
 
 export function createIndexedDbReadCacheStore(): ReadCacheStore {
-  let db: Promise<IDBDatabase> | undefined;
-  function open() {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(READ_CACHE_DB, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('entries');
-        req.result.createObjectStore('meta');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  }
+  const open = lazyDatabase(READ_CACHE_DB, ['entries', 'meta']);
   return {
     async get(key) {
       const tx = (await open()).transaction('entries', 'readonly');
-      return (await done(tx.objectStore('entries').get(key))) as StoredEntry | undefined;
+      return (await idbRequest(tx.objectStore('entries').get(key))) as StoredEntry | undefined;
     },
     async put(key, entry) {
       const tx = (await open()).transaction('entries', 'readwrite');
@@ -111,7 +90,7 @@ export function createIndexedDbReadCacheStore(): ReadCacheStore {
     },
     async getMeta(name) {
       const tx = (await open()).transaction('meta', 'readonly');
-      const value: unknown = await done(tx.objectStore('meta').get(name));
+      const value: unknown = await idbRequest(tx.objectStore('meta').get(name));
       return typeof value === 'string' ? value : undefined;
     },
     async setMeta(name, value) {

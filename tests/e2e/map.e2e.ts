@@ -28,6 +28,21 @@ const at = (id: string, title: string, lat: number, lng: number, state = 'ongoin
   });
 
 /** Opens the map tab with the device's location in the given state; tiles answer unless `tiles`. */
+/**
+ * Taps the marker standing on the map's centre (its disc 30 px above it). The markers are drawn
+ * once the map has come to rest, which a loaded machine may not have reached yet: the tap is made
+ * again until the popup shows.
+ */
+async function tapCentreMarker(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+    await expect(page.locator('.leaflet-popup-content')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
 async function startMap(
   page: Page,
   answer: Handler | FakeAnswer,
@@ -162,7 +177,7 @@ test.describe('intervention map', () => {
     await expect(listed(page)).toHaveText(['Chaudière en panne']);
     const box = (await page.locator('.iv-map').boundingBox())!;
     // The icon stands on its point: its disc is 30 px above the map's centre.
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+    await tapCentreMarker(page, box);
     await expect(page.locator('.leaflet-popup-content')).toHaveText(
       'Chaudière en panne - Client s',
     );
@@ -182,7 +197,7 @@ test.describe('intervention map', () => {
       await startMap(page, { json: { body: [at('s', title, 48.85, 2.35)] } });
       await expect(listed(page)).toHaveText([title]);
       const box = (await page.locator('.iv-map').boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 30);
+      await tapCentreMarker(page, box);
       const content = page.locator('.leaflet-popup-content');
       await expect(content).toHaveText(`${title} - Client s`);
       const close = page.locator('.leaflet-popup-close-button');

@@ -10,12 +10,9 @@
  */
 import { sealingKey } from './secureStore';
 import { idbRequest, lazyDatabase } from './indexedDb';
+import { seal, unseal, type Sealed } from './sealing';
 
-/** A sealed value: the random nonce and the ciphertext. */
-export interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
+export type { Sealed };
 
 /** Where the sealed values are kept: two stores of sealed values by key. */
 export interface DraftBackend {
@@ -73,24 +70,6 @@ const draftId = (account: string, kind: string, key: string) =>
 const photoKey = (id: string, photo: string) => `${id}${SEP}${photo}${SEP}`;
 
 const encoder = new TextEncoder();
-
-async function seal(key: CryptoKey, bytes: BufferSource, context: string): Promise<Sealed> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(context) },
-    key,
-    bytes,
-  );
-  return { iv, data };
-}
-
-function unseal(key: CryptoKey, sealed: Sealed, context: string): Promise<ArrayBuffer> {
-  return crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(context) },
-    key,
-    sealed.data,
-  );
-}
 
 /** The greatest time a date can hold, in milliseconds either side of 1970. */
 const MAX_DATE_MS = 8.64e15;

@@ -8,12 +8,9 @@
  */
 import { sealingKey } from './secureStore';
 import { idbRequest, lazyDatabase } from './indexedDb';
+import { seal, unseal, type Sealed } from './sealing';
 
-/** A sealed value: the random nonce and the ciphertext. */
-export interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
+export type { Sealed };
 
 export type OutboxStoreName = 'items' | 'photos';
 
@@ -79,24 +76,6 @@ const photoKey = (account: string, id: string, photo: string) =>
   `${account}${SEP}${id}${SEP}${photo}`;
 
 const encoder = new TextEncoder();
-
-async function seal(key: CryptoKey, bytes: BufferSource, context: string): Promise<Sealed> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(context) },
-    key,
-    bytes,
-  );
-  return { iv, data };
-}
-
-function unseal(key: CryptoKey, sealed: Sealed, context: string): Promise<ArrayBuffer> {
-  return crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(context) },
-    key,
-    sealed.data,
-  );
-}
 
 function isRecord(value: unknown): value is OutboxRecord {
   if (typeof value !== 'object' || value === null) return false;

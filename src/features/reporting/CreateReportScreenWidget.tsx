@@ -6,7 +6,6 @@ import { fetchJson, INTERNAL_ERROR } from '../../backend/answers';
 import { type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
-import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
@@ -38,7 +37,7 @@ import { useLeaveConfirmation } from './leaveConfirmation';
 import { useReportSending } from '../outbox/reportSending';
 import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
-import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
+import { showReportOutcome } from './reportOutcome';
 import './reporting.css';
 
 const SignScreen = lazyComponent(() =>
@@ -175,30 +174,13 @@ export function CreateReportScreenWidget({
     if (!result) return;
     if (result.outcome === 'sent') noteReportCreated();
     if (!isShown()) return;
-    switch (result.outcome) {
-      case 'sent':
-        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={result.leftOut} />);
-        return;
-      case 'kept':
-        navigator.replace(() => <ReportSuccessScreenWidget kept />);
-        return;
-      case 'paused':
-        return;
-      case 'declined':
-        upload.finish();
-        draft.reattach();
-        return;
-      case 'refused':
-        upload.finish();
-        draft.reattach();
-        if (result.message !== undefined || result.malformed)
-          void showDialog(getAlertDialog('Erreur', result.message ?? INTERNAL_ERROR));
-        return;
-      case 'failed':
-        upload.finish();
-        draft.reattach();
-        void showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
-    }
+    // A refusal without message says nothing, unless its answer could not be read.
+    showReportOutcome(
+      result,
+      { finish: upload.finish, reattach: draft.reattach },
+      (message, malformed) =>
+        message !== undefined || malformed ? (message ?? INTERNAL_ERROR) : undefined,
+    );
   };
 
   const submit = () => {

@@ -7,7 +7,6 @@ import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
-import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { TopBar } from '../../ui/TopBar';
@@ -19,7 +18,7 @@ import { useLeaveConfirmation } from './leaveConfirmation';
 import { useReportSending } from '../outbox/reportSending';
 import { SendingView, uploadCompany, type MediaItem } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
-import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
+import { showReportOutcome } from './reportOutcome';
 import './reporting.css';
 
 const SignScreen = lazyComponent(() =>
@@ -212,30 +211,11 @@ export function ValidateInterventionScreenWidget({
       kept: draft.detach,
     });
     if (!result || !isShown()) return;
-    switch (result.outcome) {
-      case 'sent':
-        navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={result.leftOut} />);
-        return;
-      case 'kept':
-        navigator.replace(() => <ReportSuccessScreenWidget kept />);
-        return;
-      case 'paused':
-        return;
-      case 'declined':
-        upload.finish();
-        draft.reattach();
-        return;
-      case 'refused':
-      case 'failed':
-        upload.finish();
-        draft.reattach();
-        void showDialog(
-          getAlertDialog(
-            'Erreur',
-            (result.outcome === 'refused' ? result.message : undefined) ?? INTERNAL_ERROR,
-          ),
-        );
-    }
+    showReportOutcome(
+      result,
+      { finish: upload.finish, reattach: draft.reattach },
+      (message) => message ?? INTERNAL_ERROR,
+    );
   };
 
   const submit = () => {

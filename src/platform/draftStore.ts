@@ -9,19 +9,13 @@
  * Keychain or the Keystore-backed storage (see `sealingKey`).
  */
 import { sealingKey } from './secureStore';
-import { idbRequest, lazyDatabase } from './indexedDb';
-import { seal, unseal, type Sealed } from './sealing';
+import { createIndexedDbSealedBackend } from './indexedDb';
+import { seal, unseal, type Sealed, type SealedBackend } from './sealing';
 
 export type { Sealed };
 
 /** Where the sealed values are kept: two stores of sealed values by key. */
-export interface DraftBackend {
-  get(store: 'drafts' | 'photos', key: string): Promise<Sealed | undefined>;
-  put(store: 'drafts' | 'photos', key: string, value: Sealed): Promise<void>;
-  delete(store: 'drafts' | 'photos', key: string): Promise<void>;
-  /** The keys of a store, all of them or those that start with `prefix`. */
-  keys(store: 'drafts' | 'photos', prefix?: string): Promise<string[]>;
-}
+export type DraftBackend = SealedBackend<'drafts' | 'photos'>;
 
 /** What the list of drafts tells about each one. */
 export interface DraftSummary {
@@ -260,27 +254,7 @@ function summaryOf(record: DraftRecord): DraftSummary {
 const DB_NAME = 'ulvaro-drafts';
 
 export function createIndexedDbDraftBackend(): DraftBackend {
-  const open = lazyDatabase(DB_NAME, ['drafts', 'photos']);
-  async function store(name: 'drafts' | 'photos', mode: IDBTransactionMode) {
-    return (await open()).transaction(name, mode).objectStore(name);
-  }
-  return {
-    async get(name, key) {
-      return (await idbRequest((await store(name, 'readonly')).get(key))) as Sealed | undefined;
-    },
-    async put(name, key, value) {
-      await idbRequest((await store(name, 'readwrite')).put(value, key));
-    },
-    async delete(name, key) {
-      await idbRequest((await store(name, 'readwrite')).delete(key));
-    },
-    async keys(name, prefix) {
-      const range =
-        prefix === undefined ? undefined : IDBKeyRange.bound(prefix, `${prefix}\uffff`, false);
-      const keys = await idbRequest((await store(name, 'readonly')).getAllKeys(range));
-      return keys.filter((k): k is string => typeof k === 'string');
-    },
-  };
+  return createIndexedDbSealedBackend(DB_NAME, ['drafts', 'photos']);
 }
 
 /** A backend in memory, for unit tests. */

@@ -3,6 +3,7 @@
  * outbox): each keeps its own database, in the browser and in the native web view (whose storage
  * is the application's private data).
  */
+import type { Sealed, SealedBackend } from './sealing';
 
 /** The result of one IndexedDB request. */
 export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
@@ -31,5 +32,33 @@ export function lazyDatabase(name: string, stores: readonly string[]): () => Pro
       throw error;
     });
     return db;
+  };
+}
+
+/** Sealed values by key in the object stores of the database `name`. */
+export function createIndexedDbSealedBackend<S extends string>(
+  name: string,
+  stores: readonly S[],
+): SealedBackend<S> {
+  const open = lazyDatabase(name, stores);
+  async function store(of: S, mode: IDBTransactionMode) {
+    return (await open()).transaction(of, mode).objectStore(of);
+  }
+  return {
+    async get(of, key) {
+      return (await idbRequest((await store(of, 'readonly')).get(key))) as Sealed | undefined;
+    },
+    async put(of, key, value) {
+      await idbRequest((await store(of, 'readwrite')).put(value, key));
+    },
+    async delete(of, key) {
+      await idbRequest((await store(of, 'readwrite')).delete(key));
+    },
+    async keys(of, prefix) {
+      const range =
+        prefix === undefined ? undefined : IDBKeyRange.bound(prefix, `${prefix}\uffff`, false);
+      const keys = await idbRequest((await store(of, 'readonly')).getAllKeys(range));
+      return keys.filter((k): k is string => typeof k === 'string');
+    },
   };
 }

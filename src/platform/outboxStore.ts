@@ -7,21 +7,15 @@
  * item is only ever read back for that account.
  */
 import { sealingKey } from './secureStore';
-import { idbRequest, lazyDatabase } from './indexedDb';
-import { seal, unseal, type Sealed } from './sealing';
+import { createIndexedDbSealedBackend } from './indexedDb';
+import { seal, unseal, type Sealed, type SealedBackend } from './sealing';
 
 export type { Sealed };
 
 export type OutboxStoreName = 'items' | 'photos';
 
 /** Where the sealed values are kept: two stores of sealed values by key. */
-export interface OutboxBackend {
-  get(store: OutboxStoreName, key: string): Promise<Sealed | undefined>;
-  put(store: OutboxStoreName, key: string, value: Sealed): Promise<void>;
-  delete(store: OutboxStoreName, key: string): Promise<void>;
-  /** The keys of a store, all of them or those that start with `prefix`. */
-  keys(store: OutboxStoreName, prefix?: string): Promise<string[]>;
-}
+export type OutboxBackend = SealedBackend<OutboxStoreName>;
 
 /** A photo of an item: its id in the photo store, its type and, once stored, its media item. */
 export interface OutboxPhoto {
@@ -201,27 +195,7 @@ export function createOutboxStore(
 const DB_NAME = 'ulvaro-outbox';
 
 export function createIndexedDbOutboxBackend(): OutboxBackend {
-  const open = lazyDatabase(DB_NAME, ['items', 'photos']);
-  async function store(name: OutboxStoreName, mode: IDBTransactionMode) {
-    return (await open()).transaction(name, mode).objectStore(name);
-  }
-  return {
-    async get(name, key) {
-      return (await idbRequest((await store(name, 'readonly')).get(key))) as Sealed | undefined;
-    },
-    async put(name, key, value) {
-      await idbRequest((await store(name, 'readwrite')).put(value, key));
-    },
-    async delete(name, key) {
-      await idbRequest((await store(name, 'readwrite')).delete(key));
-    },
-    async keys(name, prefix) {
-      const range =
-        prefix === undefined ? undefined : IDBKeyRange.bound(prefix, `${prefix}\uffff`, false);
-      const keys = await idbRequest((await store(name, 'readonly')).getAllKeys(range));
-      return keys.filter((k): k is string => typeof k === 'string');
-    },
-  };
+  return createIndexedDbSealedBackend(DB_NAME, ['items', 'photos']);
 }
 
 /** A backend in memory, for unit tests; `values` shows what a reader of the device would find. */

@@ -28,3 +28,12 @@ export function unseal(key: CryptoKey, sealed: Sealed, context: string): Promise
     sealed.data,
   );
 }
+
+/** Where sealed values are kept: a few stores of sealed values by key. */
+export interface SealedBackend<S extends string> {
+  get(store: S, key: string): Promise<Sealed | undefined>;
+  put(store: S, key: string, value: Sealed): Promise<void>;
+  delete(store: S, key: string): Promise<void>;
+  /** The keys of a store, all of them or those that start with `prefix`. */
+  keys(store: S, prefix?: string): Promise<string[]>;
+}

@@ -97,8 +97,12 @@ export const putMe: Handler = async (call) => {
     const id = call.user.id;
     if (hash !== undefined) {
       db.prepare('UPDATE users SET password_hash = ?, pass_changed = 1 WHERE id = ?').run(hash, id);
-      // Every other session of the account ends with the old password.
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(id, call.tokenHash);
+      // Every other session of the account ends with the old password, and the device each of
+      // them registered for push is forgotten with it.
+      const others = db
+        .prepare('SELECT hash FROM tokens WHERE user_id = ? AND hash <> ?')
+        .all(id, call.tokenHash) as { hash: string }[];
+      for (const other of others) forgetSession(call.ctx, other.hash);
     }
     if (sign !== undefined) db.prepare('UPDATE users SET sign = ? WHERE id = ?').run(sign, id);
     if (accepted !== undefined) {

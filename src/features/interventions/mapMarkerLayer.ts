@@ -160,6 +160,8 @@ export class MarkerCanvasLayer extends L.Layer {
         ICON,
       );
     }
+    // A user-timing mark that performance tooling can measure the drawing to.
+    if (set.size > 0) performance.mark('map:drawn');
   }
 
   /** The topmost marker whose disc holds a point of the map's container. */

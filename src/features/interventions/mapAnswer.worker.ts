@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 /**
  * Reads a map answer away from the page's thread: the bytes come in, the packed markers go back
- * (moved, not copied), or `{ ok: false }` when the answer cannot be read. Then it gathers the
- * markers of that answer into groups and tells, when asked, the groups and lone markers of a box
- * at a zoom (`{ ok: false }` for an answer that is no longer the last one read).
+ * with the bytes (moved, not copied; the bytes whole, for the read cache to keep), or
+ * `{ ok: false }` when the answer cannot be read. Then it gathers the markers of that answer into
+ * groups and tells, when asked, the groups and lone markers of a box at a zoom (`{ ok: false }`
+ * for an answer that is no longer the last one read).
  */
 import { MarkerGroups, groupBuffers, type GroupQuery } from './markerGroups';
 import { buffersOf, packMapAnswer } from './markerSet';
@@ -35,7 +36,9 @@ self.onmessage = (event: MessageEvent<Message>) => {
   }
   // What the groups need stays here: the packed arrays move to the page.
   const kept = { lat: packed.lat.slice(), lng: packed.lng.slice(), colour: packed.colour.slice() };
-  self.postMessage({ id, ok: true, packed }, buffersOf(packed));
+  // The records' text may be the answer's own bytes: each buffer is moved once.
+  const moved = [...new Set([...buffersOf(packed), bytes])];
+  self.postMessage({ id, ok: true, packed, bytes }, moved);
   try {
     last = { reading: id, groups: new MarkerGroups(kept) };
   } catch {

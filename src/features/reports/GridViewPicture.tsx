@@ -102,6 +102,7 @@ const Thumbnail = memo(function Thumbnail({
           {shown !== 'broken' && image !== undefined && image !== 'broken' && (
             <img
               src={image.src}
+              data-link={link}
               alt=""
               decoding="async"
               className={shown === 'loaded' ? 'loaded' : undefined}

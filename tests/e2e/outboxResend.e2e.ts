@@ -218,6 +218,31 @@ test('a validation whose answer cannot be read waits, and the report list confir
   expect(backend.seen('GET /reports').length).toBeGreaterThan(0);
 });
 
+test('after a failure of the service, sending the form again first asks whether the report arrived', async ({
+  page,
+}) => {
+  let arrived: Record<string, unknown> | undefined;
+  const backend = await openReport(page, intervention(), {
+    [POST]: (req) => {
+      if (arrived) return { status: 409, json: { body: { frontMessage: { fr: CLOSED } } } };
+      // The back end creates the report; a gateway in front of it answers 502.
+      arrived = listed(req, { intervention: { _id: 'i-42' } });
+      return { status: 502, raw: 'Bad Gateway', contentType: 'text/plain' };
+    },
+    'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),
+  });
+  await fillRequired(page, 'Passerelle en panne');
+  await generate(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Passerelle en panne');
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(backend.seen(POST)).toHaveLength(1);
+  expect(backend.seen('GET /reports')).toHaveLength(1);
+});
+
 /** Starts the application with a validation of i-42 waiting on the device. */
 async function withWaitingValidation(page: Page, handlers: Record<string, unknown>) {
   const rec = intervention();

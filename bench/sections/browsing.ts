@@ -26,9 +26,10 @@ const MAP_SIZES = [500, 2000, 8000, 32000];
 const DENSE_MAP_SIZES = [8000, 32000];
 /**
  * Answer → painted with half of the records in view, as the map drew them one marker each
- * (measured before they were grouped): the grouped map must not take longer.
+ * (measured before they were grouped, median of three, machine load about 40): the grouped map
+ * must not take longer.
  */
-const DENSE_DRAWN_TARGET_MS: Record<number, number> = {};
+const DENSE_DRAWN_TARGET_MS: Record<number, number> = { 8000: 685, 32000: 1360 };
 const MONTH_SIZES = [100, 1000, 3000];
 const PARIS = { latitude: 48.85, longitude: 2.35 };
 const GREY_PNG = Buffer.from(
@@ -83,7 +84,7 @@ function monthRecords(count: number) {
 }
 
 /** Opens the home shell on a page whose map answer holds `mapCount` records. */
-async function open(
+export async function open(
   browser: Browser,
   ctx: BenchContext,
   mapCount: number,
@@ -127,7 +128,7 @@ async function open(
  * same from the end of the last answer whose address passes `match`, and the longest main-thread
  * task from the tap to that frame.
  */
-async function tabToFrame(
+export async function tabToFrame(
   page: Page,
   match: { withQuery: boolean; includes?: string },
   selector: string,
@@ -211,7 +212,7 @@ async function startFrames(page: Page) {
 }
 
 /** The worst frame while the map is dragged by a finger-like gesture, and its rest. */
-async function dragWorstFrame(page: Page) {
+export async function dragWorstFrame(page: Page) {
   const box = await page.locator('.iv-map').boundingBox();
   if (!box) return NaN;
   const x = box.x + box.width / 2;

@@ -21,6 +21,8 @@ import {
 export const title = 'Calendrier et carte';
 
 const RUNS = 3;
+/** The moments after the painted frame counted in the loading (the answer kept meanwhile). */
+const AFTER_PAINT_MS = 2000;
 const MAP_SIZES = [500, 2000, 8000, 32000];
 /** Half of the records in the first view. */
 const DENSE_MAP_SIZES = [8000, 32000];
@@ -160,32 +162,38 @@ export async function tabToFrame(
     { sel: selector, mark },
   );
   await page.getByRole('tab', { name: tab }).click();
-  return page.evaluate(async ({ withQuery, includes }) => {
-    const w = window as unknown as {
-      __bench: { longest(from: number, to: number): number };
-      __tabAt: number;
-      __drawn: Promise<number>;
-    };
-    const drawnAt = await w.__drawn;
-    const entry = performance
-      .getEntriesByType('resource')
-      .filter(
-        (e) =>
-          e.name.includes('/v1/mobile/interventions') &&
-          e.name.includes('?') === withQuery &&
-          (includes === undefined || e.name.includes(includes)),
-      )
-      .at(-1) as PerformanceResourceTiming | undefined;
-    // The long-task observer reports a task once it ends: give it that frame.
-    await new Promise((r) => setTimeout(r, 100));
-    return {
-      fromTap: drawnAt - w.__tabAt,
-      fromAnswer: entry ? drawnAt - entry.responseEnd : NaN,
-      longest: w.__bench.longest(w.__tabAt, drawnAt),
-      // While the answer comes and is read: from the request leaving to the painted frame.
-      longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt) : NaN,
-    };
-  }, match);
+  return page.evaluate(
+    async ({ withQuery, includes, wait }) => {
+      const w = window as unknown as {
+        __bench: { longest(from: number, to: number): number };
+        __tabAt: number;
+        __drawn: Promise<number>;
+      };
+      const drawnAt = await w.__drawn;
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            e.name.includes('/v1/mobile/interventions') &&
+            e.name.includes('?') === withQuery &&
+            (includes === undefined || e.name.includes(includes)),
+        )
+        .at(-1) as PerformanceResourceTiming | undefined;
+      // The long-task observer reports a task once it ends: give it that frame. What follows the
+      // painted frame while the answer is kept for the next reads without network belongs to the
+      // loading too.
+      await new Promise((r) => setTimeout(r, wait));
+      return {
+        fromTap: drawnAt - w.__tabAt,
+        fromAnswer: entry ? drawnAt - entry.responseEnd : NaN,
+        longest: w.__bench.longest(w.__tabAt, drawnAt),
+        // While the answer comes, is read, drawn and kept: from the request leaving to the painted
+        // frame and the moments after it.
+        longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt + wait) : NaN,
+      };
+    },
+    { ...match, wait: AFTER_PAINT_MS },
+  );
 }
 
 /** Records the time between frames in the page until `stop()` is called; returns the worst. */
@@ -340,7 +348,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
           load,
         },
         {
-          name: `${name} : plus longue tâche, requête → peint (chargement)`,
+          name: `${name} : plus longue tâche, requête → peint + 2 s (chargement, réponse gardée)`,
           value: longest,
           unit: 'ms',
           ...(targets.longest && {

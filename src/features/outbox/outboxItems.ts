@@ -32,11 +32,24 @@ export interface OutboxPayload {
 
 export type OutboxItem = OutboxRecord & { kind: OutboxKind; payload: OutboxPayload };
 
+/**
+ * Whose work an attempt carries: every request of the item is signed with the token of the
+ * session that started the attempt (its own account's), never with one stored later; `signal`
+ * abandons the attempt (the session ends), leaving the item for its owner.
+ */
+export interface ItemSession {
+  token: string | undefined;
+  signal?: AbortSignal;
+}
+
 /** How an attempt ended. */
 export type Attempt =
   | { outcome: 'sent'; leftOut: number }
-  /** No answer, or the service failed (5xx): tried again later. */
-  | { outcome: 'wait' }
+  /**
+   * No answer, or the service failed (5xx): tried again later. `failed`: the service answered
+   * with a failure (as opposed to no answer at all); `retryAfterMs`: the wait it asked for.
+   */
+  | { outcome: 'wait'; failed?: boolean; retryAfterMs?: number }
   /** The back end refused it (4xx); `message` is its French text when it gave one. */
   | {
       outcome: 'refused';
@@ -124,14 +137,17 @@ export async function attempt(
   store: OutboxStore,
   item: OutboxItem,
   hooks: AttemptHooks = {},
+  session?: ItemSession,
 ): Promise<Attempt> {
   const { payload } = item;
+  const abandoned = () => session?.signal?.aborted === true;
   const interactive = hooks.photoFailed !== undefined;
   const total = item.photos.length;
   let leftOut = 0;
   for (let i = 0; i < item.photos.length; i++) {
     const photo = item.photos[i];
     if (photo.media !== undefined) continue;
+    if (abandoned()) return { outcome: 'wait' };
     hooks.progress?.(i + 1, total, 0);
     const data = await store.photo(item.account, item.id, photo.id);
     let media: MediaItem | undefined;
@@ -150,7 +166,8 @@ export async function attempt(
         releasePicture(path);
       }
     }
-    if (failure !== undefined && isTransient(failure, interactive)) return { outcome: 'wait' };
+    if (failure !== undefined && isTransient(failure, interactive))
+      return isUnreachable(failure) ? { outcome: 'wait' } : { outcome: 'wait', failed: true };
     if (media) {
       photo.media = media;
       await store.update(item);
@@ -167,25 +184,33 @@ export async function attempt(
     break;
   }
   const medias = item.photos.map((p) => p.media).filter((m): m is MediaItem => m !== undefined);
+  if (abandoned()) return { outcome: 'wait' };
   hooks.creating?.();
   const mayHaveArrived = item.maybeArrived === true;
 
   try {
     if (mayHaveArrived && payload.lookup) {
-      const list = await request('GET', '/reports');
+      const list = await request('GET', '/reports', undefined, session?.signal, session);
       if (list.status === 401) return { outcome: 'paused' };
-      if (list.status >= 500) return { outcome: 'wait' };
+      if (list.status >= 500) return { outcome: 'wait', failed: true };
       const found = objects(decodeAnswer(list.bytes), 'body').some((r) =>
         isSameReport(r, payload.lookup!),
       );
       if (found) return { outcome: 'sent', leftOut };
     }
+    if (abandoned()) return { outcome: 'wait' };
     // From here the request may arrive without its answer coming back.
     if (!mayHaveArrived) {
       item.maybeArrived = true;
       await store.update(item);
     }
-    const answer = await request(payload.method, payload.path, bodyOf(payload, medias));
+    const answer = await request(
+      payload.method,
+      payload.path,
+      bodyOf(payload, medias),
+      session?.signal,
+      session,
+    );
     if (answer.status === 401) return { outcome: 'paused' };
     let envelope: JsonObject | undefined;
     try {
@@ -199,7 +224,7 @@ export async function attempt(
       return { outcome: 'sent', leftOut };
     if (answer.status === 409 && mayHaveArrived && item.kind === 'validation')
       return { outcome: 'sent', leftOut };
-    if (answer.status >= 500 && !interactive) return { outcome: 'wait' };
+    if (answer.status >= 500 && !interactive) return { outcome: 'wait', failed: true };
     if (answer.status !== payload.success) item.maybeArrived = false;
     const message = envelope === undefined ? undefined : frontMessageOf(envelope);
     return {
@@ -212,6 +237,6 @@ export async function attempt(
   } catch (error) {
     if (isUnreachable(error)) return { outcome: 'wait' };
     // A malformed answer: the back end answered, but nothing tells whether it took the item.
-    return { outcome: 'wait' };
+    return { outcome: 'wait', failed: true };
   }
 }

@@ -64,3 +64,11 @@ export function waitingCountText(count: number): string {
 
 /** The badge of a card or a detail whose intervention has an action waiting. */
 export const WAITING_BADGE = 'En attente d’envoi';
+
+/**
+ * How a waiting change names its intervention: its title and its customer ("Remplacement pompe
+ * — Boulangerie Morel"), either left out when absent.
+ */
+export function interventionLabel(title: string | undefined, customer: string | undefined): string {
+  return [title, customer].filter((t) => t !== undefined && t !== '').join(' — ');
+}

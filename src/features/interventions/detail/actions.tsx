@@ -3,6 +3,7 @@ import { openValidation } from '../../../app/screens';
 import { text, type JsonObject } from '../../../backend/records';
 import { lazyComponent } from '../../../ui/lazyComponent';
 import { navigator } from '../../../ui/navigation/navigation';
+import { interventionLabel } from '../../outbox/outboxView';
 
 const PlanningInterventionScreenWidget = lazyComponent(() =>
   import('../PlanningInterventionScreenWidget').then((m) => ({
@@ -39,7 +40,12 @@ export function DetailActions({ record }: { record: JsonObject }): ReactNode {
       <button
         type="button"
         className="iv-action suspend"
-        onClick={() => void openSuspension(text(record, '_id') ?? '', text(record, 'title') ?? '')}
+        onClick={() =>
+          void openSuspension(
+            text(record, '_id') ?? '',
+            interventionLabel(text(record, 'title'), text(record, 'client', 'name')),
+          )
+        }
       >
         Suspendre l&apos;intervention
       </button>

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * Reads a map answer away from the page's thread: the bytes come in, the packed markers go back
- * (moved, not copied), or `{ ok: false }` when the answer cannot be read.
+ * with the bytes (moved, not copied; the bytes whole, for the read cache to keep), or
+ * `{ ok: false }` when the answer cannot be read.
  */
 import { buffersOf, packMapAnswer } from './markerSet';
 
@@ -11,7 +12,9 @@ self.onmessage = (event: MessageEvent<{ id: number; bytes: ArrayBuffer }>) => {
   const { id, bytes } = event.data;
   try {
     const packed = packMapAnswer(new Uint8Array(bytes));
-    self.postMessage({ id, ok: true, packed }, buffersOf(packed));
+    // The records' text may be the answer's own bytes: each buffer is moved once.
+    const moved = [...new Set([...buffersOf(packed), bytes])];
+    self.postMessage({ id, ok: true, packed, bytes }, moved);
   } catch {
     self.postMessage({ id, ok: false });
   }

@@ -7,6 +7,7 @@ import {
 } from '../../platform/outboxStore';
 import { createOutbox, waitAfter } from './outbox';
 import type { OutboxItem } from './outboxItems';
+import { onItemSent } from './sentItems';
 
 const requests: Array<{ method: string; path: string; body: unknown }> = [];
 let answers: Array<{ status: number; json?: unknown } | 'none'> = [];
@@ -244,6 +245,25 @@ describe('sending', () => {
     await box.run();
     expect(requests.map((r) => r.path)).toEqual(['/reports/interventions/i-1', '/second']);
     expect((await store.list('u1')).map((r) => r.title)).toEqual(['premier']);
+  });
+
+  it('tells the screens of each item sent, as it goes, and of no other', async () => {
+    const { box } = setup();
+    const sent: Array<{ kind: string; interventionId?: string; requests: number }> = [];
+    const stop = onItemSent((s) => sent.push({ ...s, requests: requests.length }));
+    await box.add(item({ interventionId: 'i-1' }), []);
+    await box.add(
+      item({ kind: 'report', interventionId: '', payload: { ...item().payload, path: '/r' } }),
+      [],
+    );
+    await box.add(item({ kind: 'planning', interventionId: 'i-3' }), []);
+    answers = [{ status: 201 }, { status: 201 }, { status: 409 }];
+    await box.run();
+    stop();
+    expect(sent).toEqual([
+      { kind: 'validation', interventionId: 'i-1', account: 'u1', requests: 1 },
+      { kind: 'report', interventionId: undefined, account: 'u1', requests: 2 },
+    ]);
   });
 
   it('stops at a 401 and resumes only for the same account', async () => {

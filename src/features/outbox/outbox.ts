@@ -31,6 +31,7 @@ import {
 } from '../../platform/pageCoordination';
 import { noteReportCreated } from '../reporting/createdReports';
 import { publishWaiting, type WaitingItem } from './outboxView';
+import { noteItemSent, type SentItem } from './sentItems';
 import {
   attempt,
   refusedWithout,
@@ -99,14 +100,24 @@ export function waitingOf(view: OutboxView): WaitingItem[] {
 
 /** What a page tells the others: the device's outbox changed, or what it is sending. */
 export type OutboxMessage =
-  { type: 'changed' } | { type: 'sending'; id: string | undefined } | { type: 'hello' };
+  | { type: 'changed' }
+  | { type: 'sent'; item: SentItem }
+  | { type: 'sending'; id: string | undefined }
+  | { type: 'hello' };
 
 function isOutboxMessage(value: unknown): value is OutboxMessage {
   if (typeof value !== 'object' || value === null) return false;
   const m = value as Record<string, unknown>;
+  const sent = m.item as Record<string, unknown> | undefined;
   return (
     m.type === 'changed' ||
     m.type === 'hello' ||
+    (m.type === 'sent' &&
+      typeof sent === 'object' &&
+      sent !== null &&
+      typeof sent.kind === 'string' &&
+      typeof sent.account === 'string' &&
+      (sent.interventionId === undefined || typeof sent.interventionId === 'string')) ||
     (m.type === 'sending' && (m.id === undefined || typeof m.id === 'string'))
   );
 }
@@ -165,6 +176,17 @@ export function createOutbox(options: OutboxOptions = {}) {
     for (const l of [...listeners]) l();
   }
 
+  /** An item sent and dropped: the screens of every page catch up. */
+  function told(item: OutboxItem) {
+    const sent: SentItem = {
+      kind: item.kind,
+      interventionId: item.interventionId,
+      account: item.account,
+    };
+    noteItemSent(sent);
+    channel?.post({ type: 'sent', item: sent });
+  }
+
   function setSending(id: string | undefined) {
     localSending = id;
     channel?.post({ type: 'sending', id });
@@ -215,6 +237,7 @@ export function createOutbox(options: OutboxOptions = {}) {
       case 'sent':
         await store().delete(item.account, item.id);
         if (item.kind === 'report' || item.kind === 'validation') noteReportCreated();
+        told(item);
         return 'gone';
       case 'refused':
       case 'declined':
@@ -332,6 +355,10 @@ export function createOutbox(options: OutboxOptions = {}) {
       if (localSending !== undefined) channel.post({ type: 'sending', id: localSending });
       return;
     }
+    if (message.type === 'sent') {
+      noteItemSent(message.item);
+      return;
+    }
     if (message.type === 'changed') {
       void refresh()
         .then(() => (running ? undefined : schedule()))
@@ -418,6 +445,7 @@ export function createOutbox(options: OutboxOptions = {}) {
         result = await attemptHeld(item, hooks, signal);
         if (result.outcome === 'sent') {
           await store().delete(item.account, item.id);
+          told(item);
         } else if (result.outcome === 'refused' || result.outcome === 'declined') {
           // The form comes back with what was entered: the item is not kept.
           await store().delete(item.account, item.id);

@@ -100,7 +100,12 @@ export class Api {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const signed = await new GenerateHeaders(this.method, this.path, this.json, this.as).getSignature();
+    const signed = await new GenerateHeaders(
+      this.method,
+      this.path,
+      this.json,
+      this.as,
+    ).getSignature();
     const bearer = signed.find(([name]) => name === 'Authorization')?.[1];
     this.token = bearer === undefined || bearer === 'Bearer null' ? undefined : bearer.slice(7);
     for (const [name, value] of signed) {

@@ -31,9 +31,7 @@ export function deviceLock(name: string): DeviceLock {
   if (!locks || typeof locks.request !== 'function') return pageLock();
   return () =>
     new Promise<() => void>((granted, refused) => {
-      locks
-        .request(name, () => new Promise<void>((free) => granted(() => free())))
-        .catch(refused);
+      locks.request(name, () => new Promise<void>((free) => granted(() => free()))).catch(refused);
     });
 }
 

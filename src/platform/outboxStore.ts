@@ -55,6 +55,10 @@ export interface OutboxRecord {
   nextAt?: number;
   /** The last attempt got a failure for answer (not merely no answer). */
   failed?: boolean;
+  /** The first moment a request of the item may have left, in milliseconds since 1970. */
+  leftAt?: number;
+  /** A validation refused because its intervention was closed by another report. */
+  closed?: boolean;
 }
 
 /** What the device holds for an account: the items it can read, and those it no longer can. */

@@ -15,10 +15,11 @@ interface Sent {
   token: string | undefined;
 }
 const requests: Sent[] = [];
-type Reply = { status: number } | 'none' | (() => Promise<{ status: number }>);
+type Reply = { status: number; json?: unknown } | 'none' | (() => Promise<{ status: number }>);
 let answer: (path: string) => Reply = () => ({ status: 201 });
 
-vi.mock('../../backend/api', () => ({
+vi.mock('../../backend/api', async (original) => ({
+  ...(await original<typeof import('../../backend/api')>()),
   request: vi.fn(
     async (
       method: string,
@@ -31,7 +32,12 @@ vi.mock('../../backend/api', () => ({
       let next = answer(path);
       if (typeof next === 'function') next = await next();
       if (next === 'none') throw new UnreachableError('no answer');
-      return { status: next.status, statusText: '', bytes: new TextEncoder().encode('{}') };
+      const json = 'json' in next ? next.json : {};
+      return {
+        status: next.status,
+        statusText: '',
+        bytes: new TextEncoder().encode(JSON.stringify(json)),
+      };
     },
   ),
 }));
@@ -267,6 +273,8 @@ describe('independent items', () => {
       let stubborn = true;
       answer = (path) => {
         if (path === '/reports') return { status: 201 };
+        // What the back end holds of the intervention: not this suspension.
+        if (path.endsWith('/activities')) return { status: 200, json: { body: [] } };
         return { status: path === '/interventions/i-1' && stubborn ? 503 : 200 };
       };
       await box.start();
@@ -288,18 +296,23 @@ describe('independent items', () => {
       expect(requests).toHaveLength(3);
       await vi.advanceTimersByTimeAsync(1_000);
       await box.idle();
-      expect(requests).toHaveLength(4);
+      // A change that may have arrived is looked for first, then sent again.
+      expect(requests.slice(3).map((r) => `${r.method} ${r.path}`)).toEqual([
+        'GET /interventions/i-1/activities',
+        'PUT /interventions/i-1',
+      ]);
       expect(waitingOf(box.view())[0].retryAt).toBe(Date.now() + 60_000);
 
       // It answers again: the item goes, then the one behind it, in order.
       stubborn = false;
       await vi.advanceTimersByTimeAsync(59_000);
-      expect(requests).toHaveLength(4);
+      expect(requests).toHaveLength(5);
       await vi.advanceTimersByTimeAsync(1_000);
       await box.idle();
-      expect(requests.slice(4).map((r) => r.path)).toEqual([
-        '/interventions/i-1',
-        '/interventions/i-1',
+      expect(requests.slice(5).map((r) => `${r.method} ${r.path}`)).toEqual([
+        'GET /interventions/i-1/activities',
+        'PUT /interventions/i-1',
+        'PUT /interventions/i-1',
       ]);
       expect(box.view().items).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);

@@ -222,6 +222,8 @@ test.describe('a failing item', () => {
       'PUT /interventions/i-7': () =>
         failing ? { status: 503, json: { body: {} } } : { json: { body: {} } },
       'PUT /interventions/i-8': { json: { body: {} } },
+      // Before sending it again, the device asks whether the back end got it: it did not.
+      'GET /interventions/*/activities': { json: { body: [] } },
     });
     await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
     const at = new Date('2027-01-04T13:00:00Z').getTime();
@@ -235,7 +237,7 @@ test.describe('a failing item', () => {
     await expect(item.getByRole('status')).toHaveText('Échec de l’envoi, nouvel essai à 14:05');
     expect(backend.seen('PUT /interventions/i-7')).toHaveLength(1);
     failing = false;
-    await item.getByRole('button', { name: 'Envoyer maintenant' }).click();
+    await page.getByRole('button', { name: 'Envoyer maintenant' }).click();
     await expect(page.getByText('Aucun envoi en attente')).toBeVisible();
     expect(backend.seen('PUT /interventions/i-7')).toHaveLength(2);
   });

@@ -196,13 +196,6 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
       <p className="ob-state app-wrap" role="status">
         <WrappingText text={stateText(item)} />
       </p>
-      {item.state === 'failing' && (
-        <div className="ob-actions">
-          <button type="button" className="ob-edit" onClick={() => void outbox().run(true)}>
-            Envoyer maintenant
-          </button>
-        </div>
-      )}
       {item.state === 'refused' && (
         <div className="ob-actions">
           <button

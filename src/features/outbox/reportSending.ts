@@ -63,6 +63,12 @@ const IDLE: UploadState = { uploading: false, creating: false, counter: 0, progr
 export function useReportSending(isShown: () => boolean) {
   const [state, setState] = useState<UploadState>(IDLE);
   const running = useRef(false);
+  /**
+   * When the last submission's answer told nothing of what the back end did (a failure of the
+   * service, an answer that cannot be read), the moment its request left: the next submission of
+   * the same form asks the back end before sending the report again.
+   */
+  const uncertain = useRef<number | undefined>(undefined);
 
   const finish = useCallback(() => {
     running.current = false;
@@ -101,6 +107,9 @@ export function useReportSending(isShown: () => boolean) {
           payload: report.payload,
           form: report.form,
           photos: byPhoto.map(([, p]) => p),
+          ...(uncertain.current === undefined
+            ? {}
+            : { maybeArrived: true, leftAt: uncertain.current }),
         };
       } catch {
         return { outcome: 'failed' };
@@ -135,6 +144,12 @@ export function useReportSending(isShown: () => boolean) {
       await report.kept().catch(() => undefined);
       const result = await box.sendNow(item, hooks);
       keepStored(report, byPhoto);
+      uncertain.current =
+        result.outcome === 'refused' && item.maybeArrived === true
+          ? (item.leftAt ?? Date.now())
+          : result.outcome === 'declined'
+            ? uncertain.current
+            : undefined;
       if (result.outcome === 'wait') return { outcome: 'kept' };
       return result;
     },

@@ -139,7 +139,8 @@ function send(
   path: string,
   body?: Body,
 ): Promise<Answer> {
-  return request(method, path, body, session?.signal);
+  // Signed with the item's own session token, never one stored later (another account's).
+  return request(method, path, body, session?.signal, session);
 }
 
 function field(payload: OutboxPayload, name: string): string {

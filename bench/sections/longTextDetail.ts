@@ -1,7 +1,7 @@
 /**
  * Long texts in the intervention detail: one intervention whose every text (title, reference,
- * customer, address, description, contact, document name) and whose activity hold 100,000
- * characters, one unbroken word whose letters kern (the costliest case), opened from the list,
+ * customer, address, description, contact's name and phone, document name) and whose activity
+ * (its text and both authors' names) hold 100,000 characters, one unbroken word whose letters kern (the costliest case), opened from the list,
  * from the search and from the calendar's day list, at normal CPU speed. The figure is the
  * longest main-thread task from the tap on its card to the frame that shows the detail with its
  * activity: above 200 ms the screen is seen frozen. Then the time from a tap on the
@@ -43,7 +43,7 @@ function longRecord() {
     address: { street: WORD, complement: WORD, city: WORD, geo: { lat: 48.85, lng: 2.35 } },
     planning: { start: `${today}T10:00:00.000Z`, end: `${today}T11:00:00.000Z` },
     contract: { _id: 'k-1' },
-    contact: { name: WORD, phone: '06 12 34 56 78' },
+    contact: { name: WORD, phone: WORD },
     description: WORD,
     documents: [{ _id: 'd-1', name: `${WORD}.pdf` }],
   };
@@ -62,7 +62,17 @@ async function openFrom(browser: Browser, ctx: BenchContext, from: From) {
     'GET /notifications': { json: { body: [] } },
     'GET /interventions/*/activities': {
       json: {
-        body: [{ state: 0, createdAt: '2024-04-03T09:00:00', content: WORD, author: {} }],
+        body: [
+          {
+            state: 0,
+            createdAt: '2024-04-03T09:00:00',
+            content: WORD,
+            author: {
+              office: { firstName: WORD, lastName: WORD },
+              tech: { firstName: WORD, lastName: WORD },
+            },
+          },
+        ],
       },
     },
     'GET /interventions/*': { json: { body: rec } },

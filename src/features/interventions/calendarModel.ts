@@ -39,8 +39,8 @@ function defaultSources(reader: CalendarAnswerReader): CalendarSources {
     readFilters: readNatureFilters,
     fetchDays: async (method, path) => {
       const answer = await fetchBytesCached(method, path);
-      const events = await reader.read(answer.bytes);
-      answer.settle(events);
+      const { value: events, bytes } = await reader.read(answer.bytes);
+      answer.settle(events, bytes);
       // The week ahead is read for the moments without network.
       noteReceived(method, path, { body: [...comingWeek(events, new Date())] }, Date.now());
       return events;

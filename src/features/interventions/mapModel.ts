@@ -130,8 +130,8 @@ function defaultSources(reader: MapAnswerReader): MapSources {
     readFilters: readNatureFilters,
     fetchMarkers: async (method, path) => {
       const answer = await fetchBytesCached(method, path);
-      const markers = await reader.read(answer.bytes);
-      answer.settle(markers);
+      const { value: markers, bytes } = await reader.read(answer.bytes);
+      answer.settle(markers, bytes);
       return markers;
     },
     alert: (title, message) => void showDialog(getAlertDialog(title, message)),

@@ -284,12 +284,14 @@ export async function attempt(
       await store.update(item);
     }
     if (aborted()) return { outcome: 'wait' };
-    // Without network the request cannot leave: nothing of it may arrive.
-    if (deviceOffline()) return { outcome: 'wait' };
-    // From here the request may arrive without its answer coming back.
-    item.maybeArrived = true;
-    item.leftAt ??= Date.now();
-    await store.update(item);
+    // While the device says it has no network the request cannot leave: nothing of it may
+    // arrive. It is tried all the same (the device may be wrong), without that mark.
+    if (!deviceOffline()) {
+      // From here the request may arrive without its answer coming back.
+      item.maybeArrived = true;
+      item.leftAt ??= Date.now();
+      await store.update(item);
+    }
     const answer = await send(session, payload.method, payload.path, bodyOf(payload, medias));
     const status = answer.status;
     if (status === 401) {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import { startHome } from '../support/home';
 import { PHOTO_ORIGIN, fakeLinks, linkAnswer, openReportList, report } from '../support/reports';
 import { png } from './reportingHelpers';
+import { gate, nothingMoreHappens, settled } from '../support/waits';
 
 const RED = png(40, 30, [255, 0, 0]);
 const GREEN = png(30, 40, [0, 255, 0]);
@@ -100,14 +101,15 @@ test('one link request per usable "uuid", signed; no photo received means no sec
     url: 'http://127.0.0.1:18788/api/v3/files/u-1/link',
     signatureValid: true,
   });
-  await page.waitForTimeout(300);
+  await nothingMoreHappens(page, 'no photo section appears');
   await expect(page.getByRole('heading', { name: 'Photos' })).toHaveCount(0);
 });
 
 test('photos appear in the order their links arrive; a failed one is missing', async ({ page }) => {
+  const firstLink = gate();
   const links = await fakeLinks(page, { 'u-1.png': RED, 'u-2.png': GREEN }, (uuid) =>
     uuid === 'u-1'
-      ? { delayMs: 700, json: linkAnswer(uuid) }
+      ? { heldUntil: firstLink.opened, json: linkAnswer(uuid) }
       : uuid === 'u-3'
         ? { abort: true }
         : { json: linkAnswer(uuid) },
@@ -117,6 +119,7 @@ test('photos appear in the order their links arrive; a failed one is missing', a
     report({ documents: [{ uuid: 'u-1' }, { uuid: 'u-2' }, { uuid: 'u-3' }] }),
   );
   await expect.poll(() => thumbnails(page)).toEqual([`${PHOTO_ORIGIN}/u-2.png`]);
+  firstLink.open();
   await expect
     .poll(() => thumbnails(page))
     .toEqual([`${PHOTO_ORIGIN}/u-2.png`, `${PHOTO_ORIGIN}/u-1.png`]);
@@ -242,7 +245,7 @@ test.describe('grid and viewer', () => {
         page.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionDuration),
       )
       .toBe('0s');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.mouse.move(40, 370);
     await page.mouse.down();
     await page.mouse.move(300, 370, { steps: 10 });

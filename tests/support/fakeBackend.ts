@@ -36,7 +36,9 @@ export interface FakeAnswer {
   hang?: boolean;
   /** Fail at the transport level. */
   abort?: boolean;
-  /** Wait before answering. */
+  /** Answered once this promise settles: a gate the test opens (`gate()` of `waits.ts`). */
+  heldUntil?: Promise<unknown>;
+  /** Waits before answering: on its way out, hold the answer with `heldUntil` instead. */
   delayMs?: number;
 }
 
@@ -77,6 +79,7 @@ function toSeen(request: Request): SeenRequest {
 }
 
 async function answer(route: Route, a: FakeAnswer): Promise<void> {
+  if (a.heldUntil) await a.heldUntil;
   if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
   if (a.hang) return;
   if (a.abort) return route.abort('failed');

@@ -443,6 +443,16 @@ const screens: Array<{ name: string; open: Opener }> = [
     },
   },
   {
+    name: 'detail, a long description cut and shown whole',
+    open: async (page) => {
+      const long = 'Contrôler la pression du circuit et purger les radiateurs. '.repeat(80);
+      await openDetailFromCard(page, { ...detailed, description: long });
+      const description = page.locator('.iv-pre');
+      await description.getByRole('button', { name: /^Afficher tout/ }).click();
+      await expect(description.getByRole('button', { name: 'Réduire' })).toBeVisible();
+    },
+  },
+  {
     name: 'detail, navigation sheet',
     open: async (page) => {
       await openDetail(page);

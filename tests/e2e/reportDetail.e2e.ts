@@ -127,6 +127,42 @@ test('photos appear in the order their links arrive; a failed one is missing', a
   await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
 });
 
+test('fifty photos: only the links of those on the screen and near it, the others on scrolling', async ({
+  page,
+}) => {
+  const documents = Array.from({ length: 50 }, (_, i) => ({ uuid: `u-${i}` }));
+  const links = await fakeLinks(page, {}, (uuid) => ({ json: linkAnswer(uuid) }));
+  await openDetail(page, report({ documents }));
+  const grid = page.locator('.gp-thumb');
+  // The first links asked for are all in the grid, and the page has drawn since.
+  await expect
+    .poll(async () => (await grid.count()) === links.length && links.length > 0)
+    .toBe(true);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect.poll(async () => (await grid.count()) === links.length).toBe(true);
+  const first = links.length;
+  expect(first).toBeGreaterThanOrEqual(12);
+  expect(first).toBeLessThanOrEqual(24);
+  // Every photo on the screen has its link.
+  const lastOnScreen = await grid.evaluateAll(
+    (els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length,
+  );
+  expect(lastOnScreen).toBeLessThan(first);
+  // Scrolling down asks for the rest, a few rows at a time, each link once.
+  await expect
+    .poll(
+      async () => {
+        await page.locator('.rd-photos-end').scrollIntoViewIfNeeded();
+        return grid.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(50);
+  expect(links.map((l) => l.uuid).sort()).toEqual(documents.map((d) => d.uuid).sort());
+});
+
 /** Records the orientation locks and unlocks the application asks for. */
 async function recordOrientation(page: Page) {
   await page.addInitScript(() => {

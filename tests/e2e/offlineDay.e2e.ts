@@ -48,6 +48,20 @@ async function zoomOut(page: Page) {
 }
 
 test.describe('the offline day against the sandbox', () => {
+  test('a start without network right after a login shows the kept list, not a dead end', async ({
+    page,
+  }) => {
+    await login(page);
+    const titles = await page.locator('.iv-card-title').allTextContents();
+    await cutNetwork(page);
+    await page.reload();
+    await expect(page.locator('.iv-card-title').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.iv-card-title')).toHaveText(titles);
+    await expect(banner(page)).toBeVisible();
+    await expect(page.getByText('Une erreur est survenue')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+  });
+
   test('the calendar and the map seen with the network open again without it', async ({ page }) => {
     await login(page);
     await tab(page, 'Calendrier').click();

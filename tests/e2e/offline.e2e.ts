@@ -140,7 +140,7 @@ test.describe('without network', () => {
     await page.getByRole('button', { name: 'Mon compte' }).click();
     const line = page.getByText(/^Disponible hors ligne\s:/);
     await expect(line).toHaveText(
-      /^Disponible hors ligne\s: 2 interventions, 1 document \(0 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+      /^Disponible hors ligne\s: 2 interventions, 1 document \(< 1 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
     );
     const before = backend.seen('GET /interventions/*/activities').length;
     await page.getByRole('button', { name: 'Mettre à jour maintenant' }).click();

@@ -1,4 +1,4 @@
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
@@ -105,7 +105,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
             {phase === 'loading' ? (
               <Spinner />
             ) : (
-              <p className="iv-error">Une erreur est survenue</p>
+              <LoadFailure offline={loader.offline} className="iv-error" />
             )}
           </div>
         </div>

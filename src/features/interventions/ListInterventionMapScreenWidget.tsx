@@ -1,4 +1,4 @@
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
 import {
   useCallback,
   useDeferredValue,
@@ -118,7 +118,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
             {view.phase === 'position' ? (
               <Spinner />
             ) : (
-              <p className="iv-error">Une erreur est survenue</p>
+              <LoadFailure offline={model.offline} className="iv-error" />
             )}
           </div>
         </div>

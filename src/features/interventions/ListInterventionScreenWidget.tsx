@@ -1,5 +1,5 @@
 import { scheduleDayPreparation } from '../../backend/dayPreparation';
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   memo,
@@ -150,7 +150,7 @@ export function ListInterventionScreenWidget(): ReactNode {
   } else if (phase === 'error') {
     body = (
       <div className="iv-center">
-        <p className="iv-error">Une erreur est survenue</p>
+        <LoadFailure offline={model.getSnapshot()._offline} className="iv-error" />
       </div>
     );
   }

@@ -25,20 +25,20 @@ export class AnswerWorker<P, T> {
 
   /**
    * `make` starts the worker, `here` reads an answer without it, `wrap` turns what either gives
-   * into the reader's result.
+   * into the reader's result (with the number of that reading).
    */
   constructor(
     private readonly make: () => Worker,
     private readonly here: (bytes: Uint8Array) => P,
-    private readonly wrap: (packed: P) => T,
+    private readonly wrap: (packed: P, reading: number) => T,
   ) {}
 
   /** What an answer's bytes hold, and the bytes back; rejects when the answer cannot be read. */
   read(bytes: Uint8Array): Promise<ReadAnswer<T>> {
     const worker = this.start();
-    if (!worker)
-      return Promise.resolve().then(() => ({ value: this.wrap(this.here(bytes)), bytes }));
     const id = ++this.next;
+    if (!worker)
+      return Promise.resolve().then(() => ({ value: this.wrap(this.here(bytes), id), bytes }));
     // The worker takes the bytes over: a copy when they are a view on a larger buffer.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
@@ -47,10 +47,26 @@ export class AnswerWorker<P, T> {
     return new Promise<ReadAnswer<T>>((resolve, reject) => {
       this.waiting.set(id, (reply) =>
         reply.ok
-          ? resolve({ value: this.wrap(reply.packed), bytes: new Uint8Array(reply.bytes) })
+          ? resolve({ value: this.wrap(reply.packed, id), bytes: new Uint8Array(reply.bytes) })
           : reject(new Error('unreadable answer')),
       );
-      worker.postMessage({ id, bytes: own }, [own]);
+      worker.postMessage({ id, kind: 'read', bytes: own }, [own]);
+    });
+  }
+
+  /**
+   * Another question for the running worker (`message` with a `kind` the worker knows), or for
+   * `here` when no worker runs; rejects when the worker cannot answer it.
+   */
+  protected ask<R>(message: { kind: string }, here: () => R): Promise<R> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve().then(here);
+    const id = ++this.next;
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.packed as unknown as R) : reject(new Error('not answered')),
+      );
+      worker.postMessage({ ...message, id });
     });
   }
 

@@ -117,6 +117,37 @@ test('a validation written offline on an intervention closed meanwhile is refuse
   expect(JSON.parse(fields.medias)).toMatchObject([{ fileId: 'uuid-1' }]);
 });
 
+test('a validation refused at once because the intervention is closed offers the same work as a free report', async ({
+  page,
+}) => {
+  const backend = await openReport(page, closedIntervention, {
+    [POST]: { status: 409, json: { body: { frontMessage: { fr: CLOSED } } } },
+    'GET /clients': CUSTOMERS,
+    'POST /reports': { status: 201, json: { body: { _id: 'r-2' } } },
+  });
+  const uploads = await fakeStorage(page, (i) => stored(i + 1));
+  await fillRequired(page, 'Clapet remplacé');
+  await addPhoto(page, png(4, 4, [0, 0, 200]), 'c.png');
+  await generate(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await expect(dialog).toContainText(CLOSED);
+  await dialog.getByRole('button', { name: 'Envoyer en rapport libre' }).click();
+  await expect(page.getByRole('textbox', { name: '*Client associé' })).toHaveValue(
+    'Boulangerie Morel',
+  );
+  await expect(page.getByRole('textbox', { name: "*Rapport d'intervention" })).toHaveValue(
+    'Clapet remplacé',
+  );
+  await expect(page.getByText('1/12')).toBeVisible();
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const fields = Object.fromEntries(backend.seen('POST /reports')[0].form);
+  expect(fields).toMatchObject({ client: 'c-1', description: 'Clapet remplacé' });
+  expect(JSON.parse(fields.medias)).toMatchObject([{ fileId: 'uuid-1' }]);
+  expect(uploads).toHaveLength(1);
+});
+
 test('a free report made offline goes once, without a look-up: its attempt never left', async ({
   page,
 }) => {
@@ -185,6 +216,31 @@ test('a validation whose answer cannot be read waits, and the report list confir
   await expect(topCount(page)).toHaveCount(0);
   expect(backend.seen(POST)).toHaveLength(1);
   expect(backend.seen('GET /reports').length).toBeGreaterThan(0);
+});
+
+test('after a failure of the service, sending the form again first asks whether the report arrived', async ({
+  page,
+}) => {
+  let arrived: Record<string, unknown> | undefined;
+  const backend = await openReport(page, intervention(), {
+    [POST]: (req) => {
+      if (arrived) return { status: 409, json: { body: { frontMessage: { fr: CLOSED } } } };
+      // The back end creates the report; a gateway in front of it answers 502.
+      arrived = listed(req, { intervention: { _id: 'i-42' } });
+      return { status: 502, raw: 'Bad Gateway', contentType: 'text/plain' };
+    },
+    'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),
+  });
+  await fillRequired(page, 'Passerelle en panne');
+  await generate(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Passerelle en panne');
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(backend.seen(POST)).toHaveLength(1);
+  expect(backend.seen('GET /reports')).toHaveLength(1);
 });
 
 /** Starts the application with a validation of i-42 waiting on the device. */

@@ -139,7 +139,8 @@ function send(
   path: string,
   body?: Body,
 ): Promise<Answer> {
-  return request(method, path, body, session?.signal);
+  // Signed with the item's own session token, never one stored later (another account's).
+  return request(method, path, body, session?.signal, session);
 }
 
 function field(payload: OutboxPayload, name: string): string {
@@ -306,8 +307,12 @@ export async function attempt(
     }
     const report = item.kind === 'validation' || item.kind === 'report';
     const refused = (extra: { closed?: boolean; message?: string } = {}): Attempt => {
-      item.maybeArrived = false;
-      item.leftAt = undefined;
+      // A failure of the service or an answer that cannot be read tells nothing of what the
+      // back end did: the item stays "may have arrived" for whoever sends the same work again.
+      if (status < 500 && envelope !== undefined) {
+        item.maybeArrived = false;
+        item.leftAt = undefined;
+      }
       if (extra.closed) item.closed = true;
       return {
         outcome: 'refused',

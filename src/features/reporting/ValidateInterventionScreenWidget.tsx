@@ -5,7 +5,12 @@ import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath } from '../../backend/api';
 import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
-import { readMe } from '../../backend/sessionStore';
+import { currentAccount, readMe } from '../../backend/sessionStore';
+import { replaceWithCreateReport } from '../../app/screens';
+import { showDialog } from '../../ui/dialogs';
+import { freeReportOfValidation } from '../outbox/closedValidation';
+import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
+import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
@@ -235,11 +240,57 @@ export function ValidateInterventionScreenWidget({
       kept: draft.detach,
     });
     if (!result || !isShown()) return;
+    if (result.outcome === 'refused' && result.closed === true) {
+      await offerFreeReport(result.message ?? CLOSED_ELSEWHERE, data);
+      return;
+    }
     showReportOutcome(
       result,
       { finish: upload.finish, reattach: draft.reattach },
       (message) => message ?? INTERNAL_ERROR,
     );
+  };
+
+  /**
+   * The intervention was closed by another report: the form comes back, and its work can go as
+   * a free report on the intervention's customer and address, filled, to be checked and sent.
+   */
+  const offerFreeReport = async (message: string, data: _FormData) => {
+    upload.finish();
+    draft.reattach();
+    const answer = await showDialog({
+      title: 'Erreur',
+      message,
+      actions: [
+        { text: 'Fermer', value: 'close', tone: 'muted' },
+        { text: 'Envoyer en rapport libre', value: 'free', tone: 'strong' },
+      ],
+      dismissible: true,
+    });
+    if (answer !== 'free' || !isShown()) return;
+    const form = freeReportOfValidation({
+      form: collect(),
+      payload: {
+        method: 'POST',
+        path: '',
+        success: 201,
+        json: JSON.parse(reportBody(data, [])) as JsonObject,
+        intervention: interventionForFreeReport(intervention),
+      },
+      title: validationDraftTitle(intervention),
+    });
+    const account = await currentAccount().catch(() => undefined);
+    replaceWithCreateReport({
+      account: account ?? '',
+      kind: FREE_REPORT_DRAFT,
+      key: FREE_REPORT_DRAFT_KEY,
+      title: freeReportDraftTitle(form),
+      changedAt: Date.now(),
+      form: { ...form, pictures: [] } as unknown as Json,
+      pictures: [...pictures],
+      stored: new Map(storedMedia),
+      photoIds: new Map(),
+    });
   };
 
   const submit = () => {

@@ -5,6 +5,11 @@ import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath } from '../../backend/api';
 import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
+import {
+  VALIDATION_REPORT_FIELDS,
+  inFieldOrder,
+  type ValidationReportField,
+} from '../../lib/reportFields';
 import { currentAccount, readMe } from '../../backend/sessionStore';
 import { replaceWithCreateReport } from '../../app/screens';
 import { showDialog } from '../../ui/dialogs';
@@ -48,18 +53,20 @@ interface _FormData {
 
 /** The JSON body of a validation report, members in the order the back end expects. */
 export function reportBody(form: _FormData, medias: readonly MediaItem[]): string {
-  return JSON.stringify({
-    sign: form.sign,
-    start: form.start,
-    end: form.end,
-    description: form.description,
-    note: form.note,
-    contactname: form.contactname,
-    contactphone: form.contactphone,
-    contactmail: form.contactmail,
-    medias: JSON.stringify(medias),
-    custom_range: form.custom_range,
-  });
+  return JSON.stringify(
+    inFieldOrder<ValidationReportField, Json>(VALIDATION_REPORT_FIELDS, {
+      sign: form.sign,
+      start: form.start,
+      end: form.end,
+      description: form.description,
+      note: form.note,
+      contactname: form.contactname,
+      contactphone: form.contactphone,
+      contactmail: form.contactmail,
+      medias: JSON.stringify(medias),
+      custom_range: form.custom_range,
+    }),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import {
   useCallback,
   useDeferredValue,
@@ -77,6 +78,11 @@ export function ListInterventionMapScreenWidget(): ReactNode {
     () => model.offline,
     () => void model._loadData(),
   );
+  // The outbox sent a change of an intervention: its marker's state may have changed.
+  useItemSent((item) => {
+    if (item.interventionId !== undefined && model.getSnapshot().phase === 'map')
+      void model._loadData();
+  });
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);

@@ -15,9 +15,12 @@ import { ContactSection } from './detail/ContactSection';
 import { CustomerSection, DescriptionSection } from './detail/CustomerSection';
 import { DetailHeader, InterventionHeader } from './detail/DetailHeader';
 import { DocumentsSection } from './detail/DocumentsSection';
+import { useItemSent } from '../outbox/sentItems';
 import { PlannedAppointment } from './detail/PlannedAppointment';
 import './interventions.css';
 import './detail.css';
+
+export const CLOSED_BY_REPORT = 'Le rapport a été envoyé\u00a0: cette intervention est clôturée.';
 
 type Detail =
   | { phase: 'loading' }
@@ -28,6 +31,8 @@ type Detail =
       activities: JsonObject[];
       /** The activities could not be read for want of network, and none were kept. */
       activitiesOffline?: boolean;
+      /** Its validation report was sent from the device: nothing more can be done to it. */
+      closed?: boolean;
     };
 
 /** Reads the intervention, which marks it seen; without network, as soon as it answers again. */
@@ -109,6 +114,38 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
     void initialize();
   }, [intervention, interventionId, mounted]);
 
+  // The outbox sent a change of this intervention: the screen follows it.
+  useItemSent((item) => {
+    const id = item.interventionId;
+    if (detail.phase !== 'shown' || id === undefined || id !== text(detail.record, '_id')) return;
+    if (item.kind === 'validation') {
+      setDetail((d) => (d.phase === 'shown' ? { ...d, closed: true } : d));
+      return;
+    }
+    void Promise.all([
+      fetchJsonCached('GET', apiPath`/interventions/${id}`),
+      fetchJsonCached('GET', apiPath`/interventions/${id}/activities`),
+    ]).then(
+      ([answer, activities]) => {
+        const record = bodyOf(answer);
+        const list = member(activities, 'body');
+        if (!mounted() || !isObject(record)) return;
+        setDetail((d) =>
+          d.phase === 'shown'
+            ? {
+                ...d,
+                record,
+                ...(Array.isArray(list)
+                  ? { activities: list.filter(isObject), activitiesOffline: false }
+                  : {}),
+              }
+            : d,
+        );
+      },
+      () => undefined,
+    );
+  });
+
   return detail;
 }
 
@@ -149,7 +186,7 @@ export function SingleInterventionScreenWidget({
     );
   }
 
-  const { record, activities, activitiesOffline } = detail;
+  const { record, activities, activitiesOffline, closed } = detail;
   return (
     <>
       <InterventionHeader record={record} />
@@ -165,11 +202,17 @@ export function SingleInterventionScreenWidget({
           <hr className="iv-divider" />
           <ActivitiesSection activities={activities} offline={activitiesOffline === true} />
           <hr className="iv-divider" />
-          <DetailActions record={record} />
-          <div style={{ height: 85 }} />
+          {closed ? (
+            <p className="iv-closed" role="status">
+              {CLOSED_BY_REPORT}
+            </p>
+          ) : (
+            <DetailActions record={record} />
+          )}
+          <div style={{ height: closed ? 16 : 85 }} />
         </div>
       </IonContent>
-      <ValidateButton record={record} />
+      {!closed && <ValidateButton record={record} />}
     </>
   );
 }

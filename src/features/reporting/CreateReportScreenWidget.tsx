@@ -117,7 +117,10 @@ export function CreateReportScreenWidget({
     draft.changed();
   }, [form, draft]);
 
-  useLeaveConfirmation(() => freeReportHasInput(current.current));
+  useLeaveConfirmation(
+    () => freeReportHasInput(current.current),
+    restored ? draft.keep : undefined,
+  );
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>

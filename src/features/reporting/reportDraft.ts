@@ -139,6 +139,11 @@ export interface ReportDraftControl {
   detach: () => Promise<void>;
   /** The form is back in the user's hands: the draft follows it again, written at once. */
   reattach: () => void;
+  /**
+   * The user leaves the form keeping its draft: written at once, and left on the device when the
+   * form goes, to be offered again at the next start.
+   */
+  keep: () => Promise<void>;
 }
 
 export function useReportDraft(options: ReportDraftOptions): ReportDraftControl {
@@ -246,6 +251,15 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
         dirty = true;
         flush();
       },
+      async keep() {
+        if (closed || detached) return;
+        kept = true;
+        window.clearTimeout(timer);
+        timer = undefined;
+        await saving;
+        dirty = true;
+        await write();
+      },
     };
 
     const onHide = () => {
@@ -283,6 +297,7 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
     changed: () => control.current?.changed(),
     detach: () => control.current?.detach() ?? Promise.resolve(),
     reattach: () => control.current?.reattach(),
+    keep: () => control.current?.keep() ?? Promise.resolve(),
   }));
   return api;
 }

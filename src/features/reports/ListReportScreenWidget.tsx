@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
 import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -83,6 +84,12 @@ export function ListReportScreenWidget(): ReactNode {
     () => offline.current,
     () => void _refresh(),
   );
+  // A report sent from the device appears in the list.
+  useItemSent((item) => {
+    if (item.kind !== 'report' && item.kind !== 'validation') return;
+    seenCreated.current = createdReportCount();
+    void _refresh();
+  });
 
   useEffect(() => {
     if (!page.isTop || seenCreated.current === createdReportCount()) return;

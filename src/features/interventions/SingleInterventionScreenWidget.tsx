@@ -7,7 +7,7 @@ import { isUnreachable, onReachableAgain } from '../../backend/connectivity';
 import { isObject, member, text, type JsonObject } from '../../backend/records';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
-import { useMounted } from '../../ui/navigation/navigation';
+import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { DetailActions, ValidateButton } from './detail/actions';
 import { ActivitiesSection } from './detail/ActivitiesSection';
 import { AddressSection } from './detail/AddressSection';
@@ -114,14 +114,12 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
     void initialize();
   }, [intervention, interventionId, mounted]);
 
-  // The outbox sent a change of this intervention: the screen follows it.
-  useItemSent((item) => {
-    const id = item.interventionId;
-    if (detail.phase !== 'shown' || id === undefined || id !== text(detail.record, '_id')) return;
-    if (item.kind === 'validation') {
-      setDetail((d) => (d.phase === 'shown' ? { ...d, closed: true } : d));
-      return;
-    }
+  // The outbox sent a change of this intervention: the screen follows it (read again when it is
+  // the top page, at once or once it comes back on top).
+  const page = usePage();
+  const stale = useRef(false);
+  const reread = (id: string) => {
+    stale.current = false;
     void Promise.all([
       fetchJsonCached('GET', apiPath`/interventions/${id}`),
       fetchJsonCached('GET', apiPath`/interventions/${id}/activities`),
@@ -144,7 +142,23 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
       },
       () => undefined,
     );
+  };
+  const shownId = detail.phase === 'shown' ? text(detail.record, '_id') : undefined;
+  useItemSent((item) => {
+    const id = item.interventionId;
+    if (id === undefined || id !== shownId) return;
+    if (item.kind === 'validation') {
+      setDetail((d) => (d.phase === 'shown' ? { ...d, closed: true } : d));
+      return;
+    }
+    if (page.isTop) reread(id);
+    else stale.current = true;
   });
+  useEffect(() => {
+    if (page.isTop && stale.current && shownId !== undefined) reread(shownId);
+    // reread reads only refs and stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page.isTop, shownId]);
 
   return detail;
 }

@@ -193,6 +193,7 @@ export function CreateReportScreenWidget({
       { finish: upload.finish, reattach: draft.reattach },
       (message, malformed) =>
         message !== undefined || malformed ? (message ?? INTERNAL_ERROR) : undefined,
+      true,
     );
   };
 

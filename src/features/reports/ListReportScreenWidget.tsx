@@ -84,9 +84,11 @@ export function ListReportScreenWidget(): ReactNode {
     () => offline.current,
     () => void _refresh(),
   );
-  // A report sent from the device appears in the list.
+  // A report sent from the device appears in the list: read again now when the list is shown,
+  // otherwise once it is back on top (the count of reports created tells).
   useItemSent((item) => {
     if (item.kind !== 'report' && item.kind !== 'validation') return;
+    if (!page.isTop) return;
     seenCreated.current = createdReportCount();
     void _refresh();
   });

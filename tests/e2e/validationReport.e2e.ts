@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/test';
 import { card } from './interventionsHelpers';
 import { drawSignature, fillRequired, intervention, openReport } from './reportingHelpers';
+import { gate, nothingMoreHappens, settled } from '../support/waits';
 
 const CLOSED = 'Le rapport a été envoyé\u00a0: cette intervention est clôturée.';
 
@@ -22,7 +23,7 @@ test('an empty submission shows its three messages and sends nothing', async ({ 
     'border-top-color',
     'rgb(225, 29, 72)',
   );
-  await page.waitForTimeout(300);
+  await nothingMoreHappens(page, 'the refused form sends nothing');
   expect(backend.seen(PATH)).toHaveLength(0);
 });
 
@@ -134,7 +135,7 @@ test('201: the success screen; back returns to the detail; "Revenir à l’accue
     page.getByText('Ce rapport a été créé et envoyé avec succès à votre entreprise.'),
   ).toBeVisible();
   // Let the success screen finish entering (the form it replaced leaves the stack then).
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.goBack();
   // The detail is back, and knows its intervention is closed now.
   await expect(page.getByText(CLOSED)).toBeVisible();
@@ -174,8 +175,9 @@ test('a signature is sent; backing out of a second signature keeps the first', a
 });
 
 test('leaving while the report is being created drops its outcome', async ({ page }) => {
+  const creation = gate();
   const backend = await openReport(page, intervention(), {
-    [PATH]: { ...created, delayMs: 1500 },
+    [PATH]: { ...created, heldUntil: creation.opened },
   });
   await fillRequired(page);
   await generate(page);
@@ -184,7 +186,11 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.locator('.iv-detail')).toBeVisible();
   await expect.poll(() => backend.seen(PATH).length).toBe(1);
-  await page.waitForTimeout(2000);
+  // The report is created once the form has left.
+  const answered = page.waitForResponse((r) => r.url().includes('/reports/interventions/'));
+  creation.open();
+  expect((await answered).status()).toBe(201);
+  await nothingMoreHappens(page, 'the outcome of the report left behind is not shown');
   await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   // The report was created all the same: the detail knows its intervention is closed.

@@ -195,6 +195,17 @@ test.describe('without network', () => {
       .getByRole('button', { name: 'plan.txt' })
       .click();
     await expect(page.getByRole('alertdialog')).toContainText('Document indisponible hors ligne.');
+    // The error takes the place of the loading text (which would otherwise stay 4 s).
+    await expect(page.getByText('Chargement en cours...')).toHaveCount(0, { timeout: 1_000 });
+  });
+
+  test('the detail marks the documents kept on the device', async ({ page }) => {
+    await startPrepared(page);
+    await page.getByText('Hôtel du Lac').click();
+    const detail = page.locator('.nav-page:not([inert]) .iv-detail');
+    await expect(detail.getByRole('button', { name: 'plan.txt' })).toContainText(
+      'Disponible hors ligne',
+    );
   });
 
   test('a server answering 500 is not offline: the usual error, no banner', async ({ page }) => {

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
 import { seedOutbox, waitingValidation, type SeedItem } from '../support/outbox';
 import { openReportList, report } from '../support/reports';
-import { card } from './interventionsHelpers';
+import { card, openDetailFromCard } from './interventionsHelpers';
 import { draftStored, intervention, openFreeReport } from './reportingHelpers';
 
 const POST = 'POST /reports/interventions/i-42';
@@ -172,4 +172,24 @@ test('"Plus tard" keeps the draft for the next start; a resumed form is left kee
   await expect(dialog.getByRole('heading')).toHaveText(RESUME, { timeout: 20_000 });
   await dialog.getByRole('button', { name: 'Reprendre' }).click();
   await expect(title).toHaveValue('Fuite sous évier');
+});
+
+test('a change kept on the device is tried again while its confirmation stays open', async ({
+  page,
+}) => {
+  await page.clock.install();
+  let down = true;
+  const backend = await openDetailFromCard(page, intervention(), {
+    'PUT /interventions/i-42': () => (down ? { abort: true } : { json: { body: {} } }),
+  });
+  await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+  await page.getByLabel('Motif de suspension').fill('Pièce en commande');
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Enregistré sur l’appareil');
+  // The network comes back with no signal of it; the confirmation is still open.
+  down = false;
+  await page.clock.runFor(31_000);
+  await expect.poll(() => backend.seen('PUT /interventions/i-42').length).toBe(2);
+  await expect(dialog).toBeVisible();
 });

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { freeReportOfValidation } from './closedValidation';
+import { describe, expect, it, vi } from 'vitest';
+import { freeReportOfValidation, mayReplaceFreeReportDraft } from './closedValidation';
+
+let existing: unknown;
+let answer: string | undefined;
+const asked: string[] = [];
+vi.mock('../../platform/draftStore', () => ({
+  draftStore: () => ({ read: async () => existing }),
+}));
+vi.mock('../../ui/dialogs', () => ({
+  showDialog: async (spec: { title: string }) => {
+    asked.push(spec.title);
+    return answer;
+  },
+}));
 import type { OutboxItem } from './outboxItems';
 
 const intervention = {
@@ -79,5 +92,20 @@ describe('the free report carrying a closed intervention’s work', () => {
       contactname: '',
     });
     expect(free.address.country).toBe('France');
+  });
+});
+
+describe('the one free report draft of the device', () => {
+  it.each([
+    ['no draft: taken without a question', undefined, undefined, true, []],
+    ['a draft, "Remplacer"', { key: 'new' }, 'replace', true, ['Rapport libre en cours']],
+    ['a draft, "Annuler"', { key: 'new' }, 'cancel', false, ['Rapport libre en cours']],
+    ['a draft, the dialog dismissed', { key: 'new' }, undefined, false, ['Rapport libre en cours']],
+  ])('%s', async (_name, draft, choice, replaced, questions) => {
+    existing = draft;
+    answer = choice;
+    asked.length = 0;
+    expect(await mayReplaceFreeReportDraft('u1')).toBe(replaced);
+    expect(asked).toEqual(questions);
   });
 });

@@ -167,11 +167,6 @@ export function imagePicker(): ImagePicker {
   return current;
 }
 
-/** For tests: swap the picker. */
-export function setImagePicker(picker: ImagePicker): void {
-  current = picker;
-}
-
 /** The content of a picked picture (or of one taken back from a draft). */
 export function resolveFile(path: string): Promise<Blob> {
   const known = picked.get(path);

@@ -1,5 +1,12 @@
-import { expect, test, type Page } from '../support/test';
-import { FakeBackend, profile, seedStore, type SeenRequest } from '../support/fakeBackend';
+import { expect, test, type Page, type Route } from '../support/test';
+import {
+  API_ORIGIN,
+  FakeBackend,
+  profile,
+  seedStore,
+  STORAGE_ORIGIN,
+  type SeenRequest,
+} from '../support/fakeBackend';
 import { seedOutbox, waitingValidation } from '../support/outbox';
 import { report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
@@ -35,6 +42,26 @@ async function online(page: Page) {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
+/**
+ * The device loses its network and knows it: the browser says it is offline, and nothing reaches
+ * either service (the page's routes would answer otherwise). Returns the way back online.
+ */
+async function offline(page: Page) {
+  let down = true;
+  const handle = (route: Route) => {
+    const req = route.request();
+    if (!down || req.method() === 'OPTIONS') return route.fallback();
+    return route.abort('internetdisconnected');
+  };
+  await page.route(`${API_ORIGIN}/v1/mobile/**`, handle);
+  await page.route(`${STORAGE_ORIGIN}/api/**`, handle);
+  await page.context().setOffline(true);
+  return async () => {
+    down = false;
+    await online(page);
+  };
+}
+
 /** What the back end would list of a report it took: its text, dates and photos. */
 function listed(req: SeenRequest, extra: Record<string, unknown> = {}) {
   const fields: Record<string, string> = req.form.length
@@ -67,11 +94,11 @@ test('a validation written offline on an intervention closed meanwhile is refuse
   const uploads = await fakeStorage(page, (i) => stored(i + 1));
   await fillRequired(page, 'Joint changé, essais OK');
   await addPhoto(page, png(4, 4, [200, 0, 0]), 'a.png');
-  await page.context().setOffline(true);
+  const backOnline = await offline(page);
   await generate(page);
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
-  await online(page);
+  await backOnline();
   await expect.poll(() => backend.seen(POST).length).toBe(1);
   // The refusal is said and the item stays, with its text and photo.
   await expect(topCount(page)).toHaveText('1 envoi en attente');
@@ -155,12 +182,12 @@ test('a free report made offline goes once, without a look-up: its attempt never
     'POST /reports': { status: 201, json: { body: { _id: 'r-1' } } },
   });
   await fillFreeReport(page);
-  await page.context().setOffline(true);
+  const backOnline = await offline(page);
   await generate(page);
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
   const listsBefore = backend.seen('GET /reports').length;
-  await online(page);
+  await backOnline();
   await expect.poll(() => backend.seen('POST /reports').length).toBe(1);
   await expect(topCount(page)).toHaveCount(0);
   expect(backend.seen('GET /reports')).toHaveLength(listsBefore);
@@ -176,11 +203,18 @@ for (const [name, twin, posts] of [
       'POST /reports': (req) => {
         if (arrived) return { status: 201, json: { body: { _id: 'r-2' } } };
         // The back end takes the report, but its answer never reaches the device.
-        arrived = listed(req, {
-          title: 'FUITE SOUS ÉVIER ',
-          client: { name: 'garage petit' },
-          ...(twin ? { description: 'Autre passage le même jour' } : {}),
-        });
+        arrived = listed(
+          req,
+          twin
+            ? // Another report, written exactly with this one's title, customer and start.
+              {
+                title: 'Fuite sous évier',
+                client: { name: 'Garage Petit' },
+                description: 'Autre passage le même jour',
+              }
+            : // This report, its title and customer in another case.
+              { title: 'FUITE SOUS ÉVIER ', client: { name: 'garage petit' } },
+        );
         return { abort: true };
       },
       'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),

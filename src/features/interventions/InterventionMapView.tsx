@@ -26,6 +26,8 @@ export interface InterventionMapViewProps {
   markers: MarkerSet;
   /** The map came to rest (after it opened, a pan, a zoom or an animation). */
   onCameraIdle: () => void;
+  /** The map drew (some of) these markers. */
+  onMarkersDrawn?: (markers: MarkerSet) => void;
 }
 
 const LOCATE_ICON =
@@ -90,14 +92,19 @@ export function zoomToGroup(map: L.Map, group: TappedGroup) {
  * marker shows its title and zooms in on it; a tap on a group zooms to its markers.
  */
 export const InterventionMapView = forwardRef<InterventionMapHandle, InterventionMapViewProps>(
-  function InterventionMapView({ position, markers, onCameraIdle }, ref): ReactNode {
+  function InterventionMapView(
+    { position, markers, onCameraIdle, onMarkersDrawn },
+    ref,
+  ): ReactNode {
     const element = useRef<HTMLDivElement>(null);
     const map = useRef<L.Map | undefined>(undefined);
     const layer = useRef<MarkerGroupLayer | undefined>(undefined);
     const idle = useRef(onCameraIdle);
+    const drawn = useRef(onMarkersDrawn);
     useEffect(() => {
       idle.current = onCameraIdle;
-    }, [onCameraIdle]);
+      drawn.current = onMarkersDrawn;
+    }, [onCameraIdle, onMarkersDrawn]);
 
     useImperativeHandle(ref, () => ({
       _getVisibleRegion() {
@@ -157,6 +164,7 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
           m.setView(at, MARKER_ZOOM);
         },
         (group) => zoomToGroup(m, group),
+        (set) => drawn.current?.(set),
       ).addTo(m);
       m.on('moveend', () => idle.current());
       map.current = m;

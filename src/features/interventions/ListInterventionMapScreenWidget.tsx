@@ -150,6 +150,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           position={view._currentPosition}
           markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
+          onMarkersDrawn={model._markersDrawn}
         />
         <div className="map-list" ref={setListRoot}>
           {/* Until the first list of a load is drawn, its spinner stays. */}

@@ -118,8 +118,11 @@ export interface MapTabView {
 export interface MapSources {
   location: () => Promise<LocationService>;
   readFilters: () => Promise<Nature[]>;
-  /** The markers of the answer to a signed read. */
-  fetchMarkers: (method: Method, path: string) => Promise<MarkerSet>;
+  /**
+   * The markers of the answer to a signed read, and what keeps that answer for the next reads
+   * without network (or marks it as read from the cache), to be called once.
+   */
+  fetchMarkers: (method: Method, path: string) => Promise<{ markers: MarkerSet; keep: () => void }>;
   alert: (title: string, message: string) => void;
 }
 
@@ -131,14 +134,16 @@ function defaultSources(reader: MapAnswerReader): MapSources {
     fetchMarkers: async (method, path) => {
       const answer = await fetchBytesCached(method, path);
       const { value: markers, bytes } = await reader.read(answer.bytes);
-      answer.settle(markers, bytes);
-      return markers;
+      return { markers, keep: () => answer.settle(markers, bytes) };
     },
     alert: (title, message) => void showDialog(getAlertDialog(title, message)),
   };
 }
 
 const EMPTY = MarkerSet.EMPTY;
+
+/** How long the answer waits for its markers to be drawn before it is kept anyway. */
+const KEEP_AT_THE_LATEST_MS = 3000;
 
 /**
  * The state of the map tab, outside React so that the location step and the loads can outlive
@@ -181,6 +186,7 @@ export class MapTabModel {
   }
 
   dispose() {
+    this.keepPending();
     this.disposed = true;
     this.generation += 1;
     this.reader.dispose();
@@ -218,11 +224,17 @@ export class MapTabModel {
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
       this.set({ _isLoadingList: true, phase: 'map', load: EMPTY, natureCount: stored.length });
-      const load = await this.sources.fetchMarkers('GET', mapPath(this._natureFilters));
-      if (!current()) return;
+      const { markers: load, keep } = await this.sources.fetchMarkers(
+        'GET',
+        mapPath(this._natureFilters),
+      );
+      if (!current()) return keep();
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('map:answer');
-      this.offline = isOfflineOutcome(load);
+      this.keepAfterDrawing(load, () => {
+        keep();
+        if (current()) this.offline = isOfflineOutcome(load);
+      });
       this.set({ load, _isLoadingList: false });
       this._setListMarkersVisible();
     } catch (error) {
@@ -234,6 +246,41 @@ export class MapTabModel {
 
   /** The last load came from the cache, or failed for want of network. */
   offline = false;
+
+  /** Keeping the answer of the markers last set, waiting for them to be drawn. */
+  private pendingKeep: { load: MarkerSet; keep: () => void; timer: number } | undefined;
+
+  /**
+   * Keeping a large answer takes the page's thread a while: it waits until the map has drawn
+   * the markers (or a few seconds, or the tab's end), so that they are shown first.
+   */
+  private keepAfterDrawing(load: MarkerSet, keep: () => void) {
+    this.keepPending();
+    const timer = window.setTimeout(() => this.keepPending(), KEEP_AT_THE_LATEST_MS);
+    this.pendingKeep = { load, keep, timer };
+  }
+
+  private keepPending() {
+    const pending = this.pendingKeep;
+    if (!pending) return;
+    this.pendingKeep = undefined;
+    clearTimeout(pending.timer);
+    pending.keep();
+  }
+
+  /**
+   * The map drew these markers: the answer is kept at the page's first idle moment after that
+   * (once the cards under the map are drawn too).
+   */
+  _markersDrawn = (load: MarkerSet) => {
+    if (this.pendingKeep?.load !== load) return;
+    const keep = () => {
+      if (this.pendingKeep?.load === load) this.keepPending();
+    };
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(keep, { timeout: KEEP_AT_THE_LATEST_MS });
+    else setTimeout(keep, 0);
+  };
 
   /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
   _setListMarkersVisible = () => {

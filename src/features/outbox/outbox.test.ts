@@ -347,16 +347,17 @@ describe('sending', () => {
     const { box, store } = setup();
     await box.add(freeReport('Pompe changée'), []);
     vi.stubGlobal('navigator', { onLine: false });
+    answers = ['none'];
     try {
       await box.run();
     } finally {
       vi.stubGlobal('navigator', { onLine: true });
     }
-    expect(requests).toEqual([]);
     expect((await store.list('u1'))[0].maybeArrived).toBeFalsy();
     answers = [{ status: 201 }];
     await box.run();
-    expect(kinds()).toEqual(['POST /reports']);
+    // No look-up: the first attempt could not leave the device.
+    expect(kinds()).toEqual(['POST /reports', 'POST /reports']);
     expect(await store.list('u1')).toEqual([]);
   });
 
@@ -457,6 +458,26 @@ describe('sending', () => {
     if (then.length === 1) answers.shift();
     await box.run();
     expect(kinds()).toEqual([...then, ...(then.length === 1 ? then : [])]);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('gives back an item an earlier version refused on a 2xx it could not read, and finds it', async () => {
+    const { box, store } = setup();
+    await box.add(
+      item({
+        refusal: 'Le serveur a refusé l’envoi (code 200).',
+        payload: {
+          ...item().payload,
+          json: { description: 'texte', start: START, end: END, medias: '[]' },
+        },
+      }),
+      [],
+    );
+    answers = [
+      { status: 200, json: { body: [{ ...ownReport, date: { start: START, end: END } }] } },
+    ];
+    await box.run();
+    expect(kinds()).toEqual(['GET /reports']);
     expect(await store.list('u1')).toEqual([]);
   });
 

@@ -130,6 +130,30 @@ function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
     hooks.progress?.(counter, total, size === 0 ? 0 : Number((sent / size).toFixed(2)));
 }
 
+/**
+ * The refusals an earlier version of the outbox wrote for answers that decide nothing: a success
+ * status whose answer it could not read, a throttle (429). Such an item may have arrived.
+ */
+const UNDECIDED_REFUSAL = /^Le serveur a refusé l’envoi \(code (2\d\d|429)\)\.$/;
+
+/**
+ * Gives back to the sending the items an earlier version marked refused on an answer that
+ * decides nothing: each is marked "may have arrived", so it is looked for before it goes again.
+ */
+export async function reviveUndecided(
+  store: OutboxStore,
+  items: OutboxItem[],
+): Promise<OutboxItem[]> {
+  for (const item of items) {
+    if (item.refusal === undefined || !UNDECIDED_REFUSAL.test(item.refusal)) continue;
+    delete item.refusal;
+    item.maybeArrived = true;
+    item.leftAt ??= item.createdAt;
+    await store.update(item);
+  }
+  return items;
+}
+
 /** The look-up's finding: this item is held, is not, or nothing could be read. */
 type Held = 'found' | 'absent' | 'unknown' | 'paused';
 
@@ -139,7 +163,8 @@ function send(
   path: string,
   body?: Body,
 ): Promise<Answer> {
-  return request(method, path, body, session?.signal);
+  // Signed with the item's own session token, never one stored later (another account's).
+  return request(method, path, body, session?.signal, session);
 }
 
 function field(payload: OutboxPayload, name: string): string {
@@ -283,12 +308,14 @@ export async function attempt(
       await store.update(item);
     }
     if (aborted()) return { outcome: 'wait' };
-    // Without network the request cannot leave: nothing of it may arrive.
-    if (deviceOffline()) return { outcome: 'wait' };
-    // From here the request may arrive without its answer coming back.
-    item.maybeArrived = true;
-    item.leftAt ??= Date.now();
-    await store.update(item);
+    // While the device says it has no network the request cannot leave: nothing of it may
+    // arrive. It is tried all the same (the device may be wrong), without that mark.
+    if (!deviceOffline()) {
+      // From here the request may arrive without its answer coming back.
+      item.maybeArrived = true;
+      item.leftAt ??= Date.now();
+      await store.update(item);
+    }
     const answer = await send(session, payload.method, payload.path, bodyOf(payload, medias));
     const status = answer.status;
     if (status === 401) {

@@ -17,6 +17,7 @@ import {
 import {
   createMemoryOutboxBackend,
   createOutboxStore,
+  isStorageFull,
   type OutboxPhoto,
 } from '../../platform/outboxStore';
 import { outbox } from './outbox';
@@ -39,8 +40,12 @@ export interface ReportToSend {
   kept: () => Promise<void>;
 }
 
-/** How a submission ended for the form: `'kept'` means the report waits on the device. */
-export type SendResult = Attempt | { outcome: 'kept' } | { outcome: 'failed' };
+/**
+ * How a submission ended for the form: `'kept'` means the report waits on the device; `'full'`
+ * that the device had no room to keep it (nothing was sent).
+ */
+export type SendResult =
+  Attempt | { outcome: 'kept' } | { outcome: 'failed' } | { outcome: 'full' };
 
 /** What the storage service took stays known to the form, so that no photo goes twice. */
 function keepStored(report: ReportToSend, byPhoto: ReadonlyArray<[string, OutboxPhoto]>) {
@@ -121,7 +126,9 @@ export function useReportSending(isShown: () => boolean) {
       let item: OutboxItem;
       try {
         item = await box.add(record, photos, { claim: true });
-      } catch {
+      } catch (error) {
+        // No room on the device: said as such; the form keeps everything for another try.
+        if (isStorageFull(error)) return { outcome: 'full' };
         // The device refuses to keep it (storage full, private browsing): sent from memory, as
         // before there was an outbox; without an answer the form comes back with its error.
         const memory = createOutboxStore(createMemoryOutboxBackend());

@@ -5,10 +5,15 @@ import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath } from '../../backend/api';
 import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
+import {
+  VALIDATION_REPORT_FIELDS,
+  inFieldOrder,
+  type ValidationReportField,
+} from '../../lib/reportFields';
 import { currentAccount, readMe } from '../../backend/sessionStore';
 import { replaceWithCreateReport } from '../../app/screens';
 import { showDialog } from '../../ui/dialogs';
-import { freeReportOfValidation } from '../outbox/closedValidation';
+import { freeReportOfValidation, mayReplaceFreeReportDraft } from '../outbox/closedValidation';
 import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
 import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
@@ -48,18 +53,20 @@ interface _FormData {
 
 /** The JSON body of a validation report, members in the order the back end expects. */
 export function reportBody(form: _FormData, medias: readonly MediaItem[]): string {
-  return JSON.stringify({
-    sign: form.sign,
-    start: form.start,
-    end: form.end,
-    description: form.description,
-    note: form.note,
-    contactname: form.contactname,
-    contactphone: form.contactphone,
-    contactmail: form.contactmail,
-    medias: JSON.stringify(medias),
-    custom_range: form.custom_range,
-  });
+  return JSON.stringify(
+    inFieldOrder<ValidationReportField, Json>(VALIDATION_REPORT_FIELDS, {
+      sign: form.sign,
+      start: form.start,
+      end: form.end,
+      description: form.description,
+      note: form.note,
+      contactname: form.contactname,
+      contactphone: form.contactphone,
+      contactmail: form.contactmail,
+      medias: JSON.stringify(medias),
+      custom_range: form.custom_range,
+    }),
+  );
 }
 
 /**
@@ -268,6 +275,8 @@ export function ValidateInterventionScreenWidget({
       dismissible: true,
     });
     if (answer !== 'free' || !isShown()) return;
+    const account = await currentAccount().catch(() => undefined);
+    if (account === undefined || !(await mayReplaceFreeReportDraft(account)) || !isShown()) return;
     const form = freeReportOfValidation({
       form: collect(),
       payload: {
@@ -279,9 +288,8 @@ export function ValidateInterventionScreenWidget({
       },
       title: validationDraftTitle(intervention),
     });
-    const account = await currentAccount().catch(() => undefined);
     replaceWithCreateReport({
-      account: account ?? '',
+      account,
       kind: FREE_REPORT_DRAFT,
       key: FREE_REPORT_DRAFT_KEY,
       title: freeReportDraftTitle(form),

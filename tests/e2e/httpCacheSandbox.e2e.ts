@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '../support/test';
-import { readStore, SANDBOX_RUNNING, signApi } from '../support/fakeBackend';
+import { expect, SANDBOX_RUNNING, test, type Page } from '../support/test';
+import { readStore, signApi } from '../support/fakeBackend';
+import type { TestSandbox } from '../support/sandbox';
 import { openReportList } from '../support/reports';
 
 /**
@@ -10,17 +10,13 @@ import { openReportList } from '../support/reports';
  */
 test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
 
-const API = 'http://127.0.0.1:18787';
-
 /** The company revokes the session behind the device's back: its token is logged out. */
-async function revokeFromElsewhere(token: string) {
-  const secret = JSON.parse(
-    readFileSync(`${process.env.E2E_DIST ?? 'dist'}/secrets.json`, 'utf8'),
-  ) as { p: string; a: string };
+async function revokeFromElsewhere(sandbox: TestSandbox, token: string) {
+  const secret = sandbox.apiKeys;
   const now = new Date();
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   const stamp = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
-  const answer = await fetch(`${API}/v1/mobile/logout`, {
+  const answer = await fetch(`${sandbox.api}/v1/mobile/logout`, {
     method: 'POST',
     headers: {
       'x-public-key': secret.a,
@@ -55,6 +51,7 @@ const shows = (page: Page, link: string) =>
 test('no photo of an ended session can be shown from the browser’s cache', async ({
   page,
   context,
+  sandbox,
 }) => {
   test.setTimeout(60_000);
   await page.goto('/');
@@ -86,7 +83,7 @@ test('no photo of an ended session can be shown from the browser’s cache', asy
 
   const token = await readStore(page, 'token');
   expect(token).toBeDefined();
-  await revokeFromElsewhere(token!);
+  await revokeFromElsewhere(sandbox, token!);
   await page.reload();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByRole('heading')).toHaveText('Session expirée', { timeout: 15_000 });

@@ -74,10 +74,10 @@ export interface AttemptHooks {
   creating?: () => void;
   /**
    * A photo failed with an answer (not for want of network): whether to go on without the
-   * photos not stored yet. Given by a form, which also takes every answer of the back end as
-   * it always did (a failure of the service brings the form back); only the want of an answer
-   * leaves the item waiting. Without it (the sending loop), a failure of the service waits and
-   * a refusal marks the item refused.
+   * photos not stored yet. Given by a form, which shows every answer of the back end to the
+   * technician who is still there (a failure of the service brings the form back); only the
+   * want of an answer leaves the item waiting. Without it (the sending loop), a failure of the
+   * service waits and a refusal marks the item refused.
    */
   photoFailed?: () => Promise<boolean>;
 }
@@ -128,6 +128,30 @@ function isTransient(error: unknown, interactive: boolean): boolean {
 function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
   return (sent: number, size: number) =>
     hooks.progress?.(counter, total, size === 0 ? 0 : Number((sent / size).toFixed(2)));
+}
+
+/**
+ * The refusals an earlier version of the outbox wrote for answers that decide nothing: a success
+ * status whose answer it could not read, a throttle (429). Such an item may have arrived.
+ */
+const UNDECIDED_REFUSAL = /^Le serveur a refusé l’envoi \(code (2\d\d|429)\)\.$/;
+
+/**
+ * Gives back to the sending the items an earlier version marked refused on an answer that
+ * decides nothing: each is marked "may have arrived", so it is looked for before it goes again.
+ */
+export async function reviveUndecided(
+  store: OutboxStore,
+  items: OutboxItem[],
+): Promise<OutboxItem[]> {
+  for (const item of items) {
+    if (item.refusal === undefined || !UNDECIDED_REFUSAL.test(item.refusal)) continue;
+    delete item.refusal;
+    item.maybeArrived = true;
+    item.leftAt ??= item.createdAt;
+    await store.update(item);
+  }
+  return items;
 }
 
 /** The look-up's finding: this item is held, is not, or nothing could be read. */

@@ -43,7 +43,12 @@ export function createHttpClient(): HttpClient {
           body: request.body as BodyInit | undefined,
           signal: request.signal,
           credentials: 'omit',
-          cache: 'no-store',
+          // The browser's own cache mode: the only one under which it keeps the back end's
+          // permission for a cross-origin request (its preflight, `Access-Control-Max-Age`)
+          // from one request to the next and across reloads. Every other mode sends a preflight
+          // before each request, one round trip more. The answers themselves are not kept: the
+          // back end marks them `no-store`, and an answer without freshness is never reused.
+          cache: 'default',
         });
       } catch (error) {
         throw transportFailure(error);

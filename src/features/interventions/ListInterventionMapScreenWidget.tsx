@@ -11,6 +11,7 @@ import {
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
+import { RefreshingNotice } from '../../ui/refreshing';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
@@ -150,6 +151,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           position={view._currentPosition}
           markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
+          holdTiles={view.awaitingFirstAnswer}
         />
         <div className="map-list" ref={setListRoot}>
           {/* Until the first list of a load is drawn, its spinner stays. */}
@@ -161,6 +163,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           )}
         </div>
       </div>
+      <RefreshingNotice shown={view.refreshing} />
     </>
   );
 }

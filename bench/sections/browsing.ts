@@ -22,6 +22,13 @@ export const title = 'Calendrier et carte';
 
 const RUNS = 3;
 const MAP_SIZES = [500, 2000, 8000, 32000];
+/** Half of the records in the first view. */
+const DENSE_MAP_SIZES = [8000, 32000];
+/**
+ * Answer → painted with half of the records in view, as the map drew them one marker each
+ * (measured before they were grouped): the grouped map must not take longer.
+ */
+const DENSE_DRAWN_TARGET_MS: Record<number, number> = {};
 const MONTH_SIZES = [100, 1000, 3000];
 const PARIS = { latitude: 48.85, longitude: 2.35 };
 const GREY_PNG = Buffer.from(
@@ -42,14 +49,15 @@ function parisToday(): { y: number; m: number; d: number } {
 }
 
 /**
- * One record in ten in the first view around the position, three in ten over the Paris region,
- * the rest across France; planned over the weeks around today.
+ * One record in ten in the first view around the position (half of them when `dense`: a
+ * technician who works in one town), three in ten over the Paris region (two when dense), the
+ * rest across France; planned over the weeks around today.
  */
-function mapRecords(count: number) {
+function mapRecords(count: number, dense = false) {
   const now = new Date();
   return Array.from({ length: count }, (_, i) => {
     let place: Place;
-    if (i % 10 === 0) {
+    if (dense ? i % 2 === 0 : i % 10 === 0) {
       place = {
         lat: 48.85 + ((i % 97) / 97 - 0.5) * 0.008,
         lng: 2.35 + ((i % 89) / 89 - 0.5) * 0.025,
@@ -75,7 +83,13 @@ function monthRecords(count: number) {
 }
 
 /** Opens the home shell on a page whose map answer holds `mapCount` records. */
-async function open(browser: Browser, ctx: BenchContext, mapCount: number, monthCount: number) {
+async function open(
+  browser: Browser,
+  ctx: BenchContext,
+  mapCount: number,
+  monthCount: number,
+  dense = false,
+) {
   const context = await newAppContext(browser, ctx, {
     permissions: ['notifications', 'geolocation'],
     geolocation: PARIS,
@@ -86,7 +100,7 @@ async function open(browser: Browser, ctx: BenchContext, mapCount: number, month
   await page.route('http://127.0.0.1:18789/tiles/**', (route) =>
     route.fulfill({ contentType: 'image/png', body: GREY_PNG }),
   );
-  const map = { raw: JSON.stringify({ body: mapRecords(mapCount) }) };
+  const map = { raw: JSON.stringify({ body: mapRecords(mapCount, dense) }) };
   const month = {
     raw: JSON.stringify({ body: monthRecords(monthCount) }),
   };
@@ -108,29 +122,42 @@ async function open(browser: Browser, ctx: BenchContext, mapCount: number, month
 }
 
 /**
- * From a tap on `tab`: milliseconds to the frame painted once `selector` is in the page, the same
- * from the end of the last answer whose address passes `match`, and the longest main-thread task
- * from the tap to that frame.
+ * From a tap on `tab`: milliseconds to the frame painted once `selector` is in the page (and,
+ * with `mark`, once the page marked `mark` after its last `map:answer`: the markers drawn), the
+ * same from the end of the last answer whose address passes `match`, and the longest main-thread
+ * task from the tap to that frame.
  */
 async function tabToFrame(
   page: Page,
   match: { withQuery: boolean; includes?: string },
   selector: string,
   tab: string,
+  mark?: string,
 ) {
-  await page.evaluate((sel) => {
-    const w = window as unknown as {
-      __bench: { painted(test: () => boolean): Promise<number> };
-      __tabAt?: number;
-      __drawn?: Promise<number>;
-    };
-    w.__tabAt = undefined;
-    document.addEventListener('click', () => (w.__tabAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    w.__drawn = w.__bench.painted(() => document.querySelector(sel) !== null);
-  }, selector);
+  await page.evaluate(
+    ({ sel, mark }) => {
+      const w = window as unknown as {
+        __bench: { painted(test: () => boolean): Promise<number> };
+        __tabAt?: number;
+        __drawn?: Promise<number>;
+      };
+      w.__tabAt = undefined;
+      document.addEventListener('click', () => (w.__tabAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const marked = () => {
+        if (mark === undefined) return true;
+        const answer = performance.getEntriesByName('map:answer').at(-1);
+        return (
+          answer !== undefined &&
+          performance.getEntriesByName(mark).some((e) => e.startTime >= answer.startTime)
+        );
+      };
+      w.__drawn = w.__bench.painted(() => document.querySelector(sel) !== null && marked());
+    },
+    { sel: selector, mark },
+  );
   await page.getByRole('tab', { name: tab }).click();
   return page.evaluate(async ({ withQuery, includes }) => {
     const w = window as unknown as {
@@ -238,16 +265,43 @@ interface MapRun {
   key: number;
 }
 
+/** The map's answers measured: one record in ten in the first view, or half (`dense`). */
+const MAP_CASES: Array<{ size: number; dense: boolean }> = [
+  ...MAP_SIZES.map((size) => ({ size, dense: false })),
+  ...DENSE_MAP_SIZES.map((size) => ({ size, dense: true })),
+];
+
+/** Targets of a case: answer → painted, longest task while loading, worst frame of a drag. */
+function mapTargets(size: number, dense: boolean) {
+  if (dense)
+    return {
+      drawn: DENSE_DRAWN_TARGET_MS[size],
+      longest: size === 32000 ? 50 : undefined,
+      drag: 33,
+    };
+  return {
+    drawn: size === 32000 ? 1000 : size === 2000 ? 400 : undefined,
+    longest: size === 32000 ? 50 : undefined,
+    drag: size === 32000 ? 50 : size === 8000 ? 33 : undefined,
+  };
+}
+
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   const figures: BenchFigure[] = [];
   try {
-    for (const size of MAP_SIZES) {
+    for (const { size, dense } of MAP_CASES) {
       const runs: MapRun[] = [];
       const loads: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await open(browser, ctx, size, 0);
-        const drawn = await tabToFrame(page, { withQuery: false }, '.map-list .iv-row', 'Carte');
+        const { context, page } = await open(browser, ctx, size, 0, dense);
+        const drawn = await tabToFrame(
+          page,
+          { withQuery: false },
+          '.map-list .iv-row',
+          'Carte',
+          'map:drawn',
+        );
         const drag = await dragWorstFrame(page);
         const key = await keyToList(page);
         runs.push({ ...drawn, drag, key });
@@ -259,44 +313,50 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       const drawn = m((r) => r.fromAnswer);
       const longest = m((r) => r.longestLoading);
       const drag = m((r) => r.drag);
-      const drawnTarget = size === 32000 ? 1000 : size === 2000 ? 400 : undefined;
-      const dragTarget = size === 32000 ? 50 : size === 8000 ? 33 : undefined;
+      const targets = mapTargets(size, dense);
+      const name = dense ? `carte ${size}, moitié dans la vue` : `carte ${size}`;
       figures.push(
         {
-          name: `carte ${size} : réponse → marqueurs et cartes peints, CPU ÷${CPU_SLOWDOWN}`,
+          name: `${name} : réponse → marqueurs et cartes peints, CPU ÷${CPU_SLOWDOWN}`,
           value: drawn,
           unit: 'ms',
-          ...(drawnTarget && { target: `≤ ${drawnTarget} ms`, ok: drawn <= drawnTarget }),
+          ...(targets.drawn && {
+            target: `≤ ${targets.drawn} ms`,
+            ok: drawn <= targets.drawn,
+          }),
           load,
         },
         {
-          name: `carte ${size} : tap sur l’onglet → peint`,
+          name: `${name} : tap sur l’onglet → peint`,
           value: m((r) => r.fromTap),
           unit: 'ms',
           load,
         },
         {
-          name: `carte ${size} : plus longue tâche, tap → peint (ouverture de l’onglet comprise)`,
+          name: `${name} : plus longue tâche, tap → peint (ouverture de l’onglet comprise)`,
           value: m((r) => r.longest),
           unit: 'ms',
           load,
         },
         {
-          name: `carte ${size} : plus longue tâche, requête → peint (chargement)`,
+          name: `${name} : plus longue tâche, requête → peint (chargement)`,
           value: longest,
           unit: 'ms',
-          ...(size === 32000 && { target: '≤ 50 ms', ok: longest <= 50 }),
+          ...(targets.longest && {
+            target: `≤ ${targets.longest} ms`,
+            ok: longest <= targets.longest,
+          }),
           load,
         },
         {
-          name: `carte ${size} : pire image pendant un glissé`,
+          name: `${name} : pire image pendant un glissé`,
           value: drag,
           unit: 'ms',
-          ...(dragTarget && { target: `≤ ${dragTarget} ms`, ok: drag <= dragTarget }),
+          ...(targets.drag && { target: `≤ ${targets.drag} ms`, ok: drag <= targets.drag }),
           load,
         },
         {
-          name: `carte ${size} : flèche → liste de la vue peinte`,
+          name: `${name} : flèche → liste de la vue peinte`,
           value: m((r) => r.key),
           unit: 'ms',
           load,

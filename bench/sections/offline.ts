@@ -1,6 +1,7 @@
 /**
- * The day without network: the longest main-thread task while the day of 200 interventions (one
- * document each) is prepared, and the time from the splash's timer to the home list drawn from
+ * The day without network, on a slowed-down CPU: the longest main-thread task while the day of
+ * 200 interventions (one document each) is prepared (the bench's own reading of the cache kept
+ * out of it), and the time from the splash's timer to the frame painted with the home list from
  * the cache at an offline start, beside the same figure at an online start.
  */
 import type { Browser, Page } from '@playwright/test';
@@ -13,6 +14,7 @@ import {
   STORAGE_ORIGIN,
 } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
+import { CPU_SLOWDOWN, machineLoad, slowCpu } from '../support';
 
 export const title = 'Hors ligne : préparation de la journée et liste depuis le cache';
 
@@ -36,15 +38,19 @@ const records = Array.from({ length: INTERVENTIONS }, (_, i) => ({
 
 const documentBody = 'x'.repeat(DOCUMENT_BYTES);
 
+/** Documents the storage service has served (counted here, outside the page). */
+let served = 0;
+
 async function install(page: Page) {
   await allowDayPreparation(page);
-  await page.context().route(`${STORAGE_ORIGIN}/docs/**`, (route) =>
-    route.fulfill({
+  await page.context().route(`${STORAGE_ORIGIN}/docs/**`, (route) => {
+    served += 1;
+    return route.fulfill({
       contentType: 'application/octet-stream',
       headers: { 'access-control-allow-origin': '*' },
       body: documentBody,
-    }),
-  );
+    });
+  });
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
     'GET /interventions': { json: { body: records } },
@@ -54,50 +60,67 @@ async function install(page: Page) {
     }),
     'GET /notifications': { json: { body: [] } },
   });
-  // Measures: long tasks, and the splash timer to the first card.
+  // Every long task with its start, and the splash timer to the frame painted with the first
+  // card of the shown home list (one animation frame and the task after it).
   await page.addInitScript(`{
-    window.__longest = 0;
+    window.__tasks = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
-    const observer = new MutationObserver(() => {
-      if (window.__listDrawn !== undefined || document.querySelector('.nav-page:not([inert]) .iv-row') === null) return;
-      const timer = performance.getEntriesByName('splash:timer')[0];
-      if (timer) window.__listDrawn = performance.now() - timer.startTime;
+    window.__listDrawn = new Promise((resolve) => {
+      setTimeout(() => resolve(NaN), 60000);
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.nav-page:not([inert]) .iv-row') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => {
+          const timer = performance.getEntriesByName('splash:timer')[0];
+          resolve(timer ? performance.now() - timer.startTime : NaN);
+        }, 0));
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['inert'],
+        }));
     });
-    document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { childList: true, subtree: true }));
   }`);
 }
 
-/** How many documents the read cache holds (the script is text: no bundler helper inside). */
-async function keptDocuments(page: Page): Promise<number> {
+/**
+ * How many documents the read cache holds, with the span of page time the count took (the
+ * script is text: no bundler helper inside). Reading the entries is heavy: that span is kept out
+ * of the long-task window.
+ */
+async function keptDocuments(page: Page): Promise<{ kept: number; from: number; to: number }> {
   return (await page.evaluate(`(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-read-cache')) return 0;
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('ulvaro-read-cache');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const values = await new Promise((resolve, reject) => {
-      const req = db.transaction('entries').objectStore('entries').getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return values.filter((v) => v.kind === 'document').length;
-  })()`)) as number;
+    const from = performance.now();
+    let kept = 0;
+    if ((await indexedDB.databases()).some((d) => d.name === 'ulvaro-read-cache')) {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('ulvaro-read-cache');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const values = await new Promise((resolve, reject) => {
+        const req = db.transaction('entries').objectStore('entries').getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      kept = values.filter((v) => v.kind === 'document').length;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { kept, from, to: performance.now() };
+  })()`)) as { kept: number; from: number; to: number };
 }
 
-/** Milliseconds from the splash's timer to the first card of the home list. */
+/** Milliseconds from the splash's timer to the painted frame with the first card of the list. */
 async function listDrawn(page: Page): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    const value = (await page.evaluate('window.__listDrawn')) as number | undefined;
-    if (value !== undefined) return value;
-    if (Date.now() - started > 60_000) throw new Error('the home list was not drawn');
-    await page.waitForTimeout(100);
-  }
+  const value = (await page.evaluate('window.__listDrawn')) as number;
+  if (Number.isNaN(value)) throw new Error('the home list was not drawn');
+  return value;
 }
 
 const median = (values: number[]) =>
@@ -113,18 +136,42 @@ async function measure(browser: Browser, ctx: BenchContext) {
   const page = await context.newPage();
   await install(page);
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  served = 0;
   await page.goto(ctx.appUrl);
+  // As every other section measures: on a slowed-down CPU (kept across reloads).
+  await slowCpu(context, page);
   await listDrawn(page);
-  // From the first idle moment after the list is drawn: the preparation alone.
-  await page.evaluate(
-    'new Promise((resolve) => requestIdleCallback(() => { window.__longest = 0; resolve(); }))',
-  );
+  // From the first idle moment after the list is drawn: the preparation alone. The bench waits
+  // outside the page until every document was served, then counts what the cache holds.
+  const from = (await page.evaluate(
+    'new Promise((resolve) => requestIdleCallback(() => resolve(performance.now())))',
+  )) as number;
   const started = Date.now();
-  while ((await keptDocuments(page)) < INTERVENTIONS) {
+  const tooLong = () => {
     if (Date.now() - started > 300_000) throw new Error('the day was not prepared in 5 minutes');
-    await page.waitForTimeout(500);
+  };
+  while (served < INTERVENTIONS) {
+    tooLong();
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  const longest = (await page.evaluate('window.__longest')) as number;
+  const counts: Array<{ from: number; to: number }> = [];
+  for (;;) {
+    const count = await keptDocuments(page);
+    counts.push(count);
+    if (count.kept >= INTERVENTIONS) break;
+    tooLong();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  const to = counts[counts.length - 1].from;
+  const longest = (await page.evaluate(
+    `window.__tasks
+      .filter(([start, duration]) => start + duration > ${from} && start < ${to})
+      .filter(([start, duration]) =>
+        !${JSON.stringify(counts.map((c) => [c.from, c.to]))}.some(
+          ([a, b]) => start < b && start + duration > a,
+        ))
+      .reduce((max, [, duration]) => Math.max(max, duration), 0)`,
+  )) as number;
 
   const online: number[] = [];
   const offline: number[] = [];
@@ -138,28 +185,35 @@ async function measure(browser: Browser, ctx: BenchContext) {
     await page.unroute(`${API_ORIGIN}/v1/mobile/**`, cut);
   }
   await context.close();
-  return { longest, online: median(online), offline: median(offline) };
+  return { longest, online: median(online), offline: median(offline), load: machineLoad() };
 }
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
-    const { longest, online, offline } = await measure(browser, ctx);
+    const { longest, online, offline, load } = await measure(browser, ctx);
     return [
       {
-        name: `Préparation de ${INTERVENTIONS} interventions : plus longue tâche`,
+        name: `Préparation de ${INTERVENTIONS} interventions : plus longue tâche, CPU ÷${CPU_SLOWDOWN}`,
         value: Math.round(longest),
         unit: 'ms',
         target: `≤ ${LONG_TASK_TARGET_MS} ms`,
         ok: longest <= LONG_TASK_TARGET_MS,
+        load,
       },
-      { name: 'Liste affichée au démarrage en ligne', value: Math.round(online), unit: 'ms' },
       {
-        name: 'Liste affichée au démarrage hors ligne (cache)',
+        name: 'Minuterie → liste peinte au démarrage en ligne',
+        value: Math.round(online),
+        unit: 'ms',
+        load,
+      },
+      {
+        name: 'Minuterie → liste peinte au démarrage hors ligne (cache)',
         value: Math.round(offline),
         unit: 'ms',
         target: `≤ en ligne (${Math.round(online)} ms)`,
         ok: offline <= online,
+        load,
       },
     ];
   } finally {

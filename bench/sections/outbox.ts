@@ -1,9 +1,9 @@
 /**
  * The outbox sending what waited on the device: five validation reports of twelve photos each
  * (noise pictures of about 380 kB, like camera pictures), made without network, sent once the
- * network is back. Measures the memory the page holds beyond what it held while they waited
- * (JavaScript heap after a collection, sampled while sending), and the longest main-thread task
- * seen while sending.
+ * network is back, on a slowed-down CPU. Measures the memory the page holds beyond what it held
+ * while they waited (JavaScript heap after a collection, sampled while sending), the longest
+ * main-thread task seen while sending, and the bytes the storage service received.
  */
 import { deflateSync } from 'node:zlib';
 import type { Route } from '@playwright/test';
@@ -17,7 +17,7 @@ import {
 } from '../../tests/support/fakeBackend';
 import { seedOutbox, waitingValidation } from '../../tests/support/outbox';
 import type { BenchContext, BenchFigure } from '../context';
-import { newAppContext, round1 } from '../support';
+import { CPU_SLOWDOWN, newAppContext, round1, slowCpu } from '../support';
 
 export const title = 'Envoi de la file d’attente : 5 rapports de 12 photos';
 
@@ -25,6 +25,8 @@ const REPORTS = 5;
 const PHOTOS = 12;
 const MEMORY_TARGET_MB = 20;
 const TASK_TARGET_MS = 50;
+/** Twelve photos of about 380 kB in each of five reports. */
+const PHOTO_TOTAL_MB = 22.8;
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
@@ -44,17 +46,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc]);
 }
 
-/** A photo-sized PNG of noise (it does not compress). */
-function noisePng(side: number, seed: number): Buffer {
+/**
+ * A photo-sized PNG of noise (it does not compress: about 3 bytes a pixel). The generator works
+ * in 32-bit integers: in floating point its products lose their low bits and the noise repeats.
+ */
+export function noisePng(side: number, seed: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(side, 0);
   ihdr.writeUInt32BE(side, 4);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  let x = seed * 2654435761;
+  let x = Math.imul(seed, 0x9e3779b1) >>> 0;
   const raw = Buffer.alloc((side * 3 + 1) * side);
   for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     raw[i] = i % (side * 3 + 1) === 0 ? 0 : x >>> 24;
   }
   return Buffer.concat([
@@ -94,6 +99,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       'POST /reports/interventions/*': { status: 201, json: { body: {} } },
     });
     let uploads = 0;
+    let uploadedBytes = 0;
     await page.route('**/vesko.secrets.json', (route) =>
       route.fulfill({ json: TEST_STORAGE_SECRET }),
     );
@@ -101,6 +107,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       if (route.request().method() === 'OPTIONS')
         return route.fulfill({ status: 204, headers: CORS });
       uploads++;
+      uploadedBytes += route.request().postDataBuffer()?.length ?? 0;
       await route.fulfill({
         status: 201,
         headers: CORS,
@@ -146,6 +153,8 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       throw error;
     }
 
+    // Sent as every other section measures: on a slowed-down CPU.
+    await slowCpu(context, page);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -201,7 +210,14 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         target: `≤ ${TASK_TARGET_MS} ms`,
         ok: tasks === 0,
       },
-      { name: 'durée de l’envoi', value: Math.round(ms), unit: 'ms' },
+      {
+        name: 'octets envoyés au stockage (corps des envois de photos)',
+        value: round1(uploadedBytes / 1000 / 1000),
+        unit: 'MB',
+        target: `≥ ${PHOTO_TOTAL_MB} MB`,
+        ok: uploadedBytes >= PHOTO_TOTAL_MB * 1000 * 1000,
+      },
+      { name: `durée de l’envoi, CPU ÷${CPU_SLOWDOWN}`, value: Math.round(ms), unit: 'ms' },
     ];
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
+import { DEFAULT_LOGIN_LIMITS } from './throttle';
 
 /** Root of the repository (the folder that holds package.json). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,6 +39,10 @@ export interface SandboxConfig {
   folderDomain: string;
   /** Zone whose wall-clock times the sandbox writes (followed by "Z"). */
   timeZone: string;
+  /** Failed logins accepted within 15 minutes from one client address (an IPv6 /64). */
+  loginFailuresPerAddress: number;
+  /** Failed logins accepted within 15 minutes from all clients together. */
+  loginFailuresTotal: number;
   /** No console output. */
   quiet: boolean;
 }
@@ -116,6 +121,20 @@ export function loadConfig(
     newUserPassword: textSetting(env, 'SANDBOX_NEW_USER_PASSWORD', DEFAULT_NEW_USER_PASSWORD),
     folderDomain: textSetting(env, 'SANDBOX_FOLDER_DOMAIN', 'sandbox.ulvaro.local'),
     timeZone: zoneSetting(env, 'SANDBOX_TIME_ZONE'),
+    loginFailuresPerAddress: intSetting(
+      env,
+      'SANDBOX_LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_LOGIN_LIMITS.perAddress,
+      1,
+      1_000_000,
+    ),
+    loginFailuresTotal: intSetting(
+      env,
+      'SANDBOX_LOGIN_FAILURES_TOTAL',
+      DEFAULT_LOGIN_LIMITS.total,
+      1,
+      1_000_000,
+    ),
     quiet: false,
   };
   return { ...config, ...overrides };

@@ -87,12 +87,33 @@ export function documentsDir(dataDir: string): string {
   return path.join(dataDir, 'documents');
 }
 
+/** Mode of the data folder and its subfolders: the owner alone. */
+export const PRIVATE_DIR_MODE = 0o700;
+/** Mode of the files of the data folder. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Creates a folder of the data (or narrows an existing one) so that only its owner reaches it:
+ * it holds password hashes, session and device tokens, the key pairs and the stored photos.
+ */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
 /** Opens (and creates when needed) the database of the data folder. */
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.mkdirSync(filesDir(dataDir), { recursive: true });
-  fs.mkdirSync(documentsDir(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  privateDir(dataDir);
+  privateDir(filesDir(dataDir));
+  privateDir(documentsDir(dataDir));
+  const file = path.join(dataDir, DB_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
+    const existing = path.join(dataDir, name);
+    if (fs.existsSync(existing)) fs.chmodSync(existing, PRIVATE_FILE_MODE);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

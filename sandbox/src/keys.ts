@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir } from './db';
 import type { KeyPair } from './signing';
 
 export interface SandboxKeys {
@@ -35,13 +36,16 @@ function isPair(value: unknown): value is KeyPair {
 }
 
 function writePrivate(file: string, text: string): void {
-  fs.writeFileSync(file, text, { mode: 0o600 });
+  fs.writeFileSync(file, text, { mode: PRIVATE_FILE_MODE });
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
 }
 
 /** Loads the key pairs kept in the data folder, generating them on first start. */
 export function loadOrCreateKeys(dataDir: string): SandboxKeys {
   const file = path.join(dataDir, KEYS_FILE);
   if (fs.existsSync(file)) {
+    privateDir(dataDir);
+    fs.chmodSync(file, PRIVATE_FILE_MODE);
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     const keys = parsed as Partial<SandboxKeys>;
     if (
@@ -62,15 +66,21 @@ export function loadOrCreateKeys(dataDir: string): SandboxKeys {
     linkSecret: randomBytes(32).toString('base64url'),
     adminToken: randomBytes(24).toString('base64url'),
   };
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   writePrivate(file, `${JSON.stringify(keys, null, 2)}\n`);
   return keys;
 }
 
-/** Writes the two key-pair files the application loads at run time. */
+/**
+ * Writes the two key-pair files the application loads at run time. Every client receives them,
+ * so they are no secret of this machine: written for the owner (the dev or preview server that
+ * serves them runs as the same user), and an existing file keeps its mode.
+ */
 export function writeSecretFiles(secretsDir: string, keys: SandboxKeys): void {
   fs.mkdirSync(secretsDir, { recursive: true });
   const format = (pair: KeyPair) => `${JSON.stringify({ p: pair.p, a: pair.a }, null, 2)}\n`;
-  writePrivate(path.join(secretsDir, 'secrets.json'), format(keys.api));
-  writePrivate(path.join(secretsDir, 'vesko.secrets.json'), format(keys.storage));
+  const write = (name: string, text: string) =>
+    fs.writeFileSync(path.join(secretsDir, name), text, { mode: 0o600 });
+  write('secrets.json', format(keys.api));
+  write('vesko.secrets.json', format(keys.storage));
 }

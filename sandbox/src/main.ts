@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox();
   const { config } = sandbox;
   const pidFile = path.join(config.dataDir, PID_FILE);
-  fs.writeFileSync(pidFile, String(process.pid));
+  fs.writeFileSync(pidFile, String(process.pid), { mode: 0o600 });
   const appUrl = argument('--app-url');
   const lines = [
     '',

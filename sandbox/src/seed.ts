@@ -4,7 +4,7 @@ import { makeDemoPhoto, makePdf, makePng } from './assets';
 import { wallClockDate } from './clock';
 import type { SandboxConfig } from './config';
 import { DEMO_USERNAME, NEW_USERNAME } from './config';
-import { type Db, documentsDir, filesDir } from './db';
+import { type Db, PRIVATE_FILE_MODE, documentsDir, filesDir } from './db';
 import { hashPasswordSync } from './passwords';
 import {
   COMPLEMENTS,
@@ -83,6 +83,7 @@ export function seed(db: Db, config: SandboxConfig, moment: Date = new Date()): 
       'Chaudiere murale a condensation - modele C-24.',
       'Entretien annuel obligatoire : nettoyage, controle de combustion, attestation.',
     ]),
+    { mode: PRIVATE_FILE_MODE },
   );
   fs.writeFileSync(
     path.join(docs, 'schema.png'),
@@ -92,6 +93,7 @@ export function seed(db: Db, config: SandboxConfig, moment: Date = new Date()): 
       if (pipe) return [225, 29, 72];
       return grid ? [199, 210, 254] : [248, 250, 252];
     }),
+    { mode: PRIVATE_FILE_MODE },
   );
 
   const insert = db.transaction(() => {
@@ -252,7 +254,9 @@ export function seed(db: Db, config: SandboxConfig, moment: Date = new Date()): 
       const fileUuid = uuid(rand);
       const name = `Maintenance_Ouest_Services_${when.getUTCFullYear()}_${when.getUTCMonth() + 1}_${when.getUTCDate()}_10_${n}_0.png`;
       const bytes = makeDemoPhoto(hue);
-      fs.writeFileSync(path.join(filesDir(config.dataDir), fileUuid), bytes);
+      fs.writeFileSync(path.join(filesDir(config.dataDir), fileUuid), bytes, {
+        mode: PRIVATE_FILE_MODE,
+      });
       db.prepare(
         `INSERT INTO files (uuid, bucket, folder, source, sanitized_name, mime, size, created_at)
          VALUES (?, 'ulvaro', ?, 'on-demand', ?, 'image/png', ?, ?)`,

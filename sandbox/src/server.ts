@@ -137,7 +137,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         : [`http://localhost:${storagePort}`, `http://127.0.0.1:${storagePort}`],
     now,
     stamp,
-    loginThrottle: new LoginThrottle(now),
+    loginThrottle: new LoginThrottle(now, {
+      perAddress: config.loginFailuresPerAddress,
+      total: config.loginFailuresTotal,
+    }),
     log: (message) => {
       if (!config.quiet) console.error(`[sandbox] ${message}`);
     },

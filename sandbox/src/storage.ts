@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { detectImageType } from './assets';
 import type { SandboxContext } from './context';
-import { filesDir } from './db';
+import { PRIVATE_FILE_MODE, filesDir } from './db';
 import { HttpError, discardRequest, frontMessage, mediaType, sendJson } from './http';
 import { checkLinkToken, linkToken } from './links';
 import { signatureMessages, verifySignedHeaders } from './signing';
@@ -167,7 +167,7 @@ function upload(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse):
         return;
       }
       fileName = info.filename ?? 'photo.jpg';
-      const out = fs.createWriteStream(tempPath);
+      const out = fs.createWriteStream(tempPath, { mode: PRIVATE_FILE_MODE });
       let head = Buffer.alloc(0);
       stream.on('data', (chunk: Buffer) => {
         if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);

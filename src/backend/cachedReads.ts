@@ -104,10 +104,11 @@ export async function fetchJsonCached(
 export interface CachedBytes {
   bytes: Uint8Array;
   /**
-   * Called with what the bytes were read into, once the reader found them good: an answer just
+   * Called with what the bytes were read into, once the reader found them good, and the bytes as
+   * the reader gave them back (a worker takes `bytes` over, leaving them empty): an answer just
    * received is kept, and what was read from a kept one is marked as such (`isOfflineOutcome`).
    */
-  settle(decoded: object): void;
+  settle(decoded: object, bytes: Uint8Array): void;
 }
 
 /**
@@ -120,11 +121,12 @@ export async function fetchBytesCached(method: Method, path: string): Promise<Ca
     const answer = await request(method, path);
     return {
       bytes: answer.bytes,
-      settle: () => {
-        if (answer.status === 200) {
+      settle: (_decoded, bytes) => {
+        // Never an emptied copy over a good kept answer.
+        if (answer.status === 200 && bytes.byteLength > 0) {
           const at = now();
           void cache()
-            .then((c) => c.putAnswerBytes(name, answer.bytes, at))
+            .then((c) => c.putAnswerBytes(name, bytes, at))
             .catch(() => undefined);
         }
       },

@@ -115,6 +115,23 @@ describe('upload name', () => {
   ])('%s at the given time', (company, time, expected) => {
     expect(uploadName(company, time)).toBe(expected);
   });
+
+  it.each([
+    [
+      { id: '3f9a1c2b-77aa-4e1b-9f00-1234567890ab', type: 'image/jpeg' },
+      'Acme_2024_3_5_9_7_2_3f9a1c2b.jpg',
+    ],
+    [
+      { id: '0badcafe-0000-4000-8000-000000000000', type: 'image/png' },
+      'Acme_2024_3_5_9_7_2_0badcafe.png',
+    ],
+    [{ id: 'a1b2c3d4', type: 'image/webp' }, 'Acme_2024_3_5_9_7_2_a1b2c3d4.webp'],
+    [{ id: 'a1b2c3d4', type: 'image/heic' }, 'Acme_2024_3_5_9_7_2_a1b2c3d4.heic'],
+    [{ id: 'a1b2c3d4', type: 'image/gif' }, 'Acme_2024_3_5_9_7_2_a1b2c3d4.gif'],
+    [{ id: 'a1b2c3d4', type: '' }, 'Acme_2024_3_5_9_7_2_a1b2c3d4.jpg'],
+  ])('a photo of its own id and type: %o', (photo, expected) => {
+    expect(uploadName('Acme', MARCH_5, photo)).toBe(expected);
+  });
 });
 
 describe('multipart body', () => {
@@ -187,6 +204,24 @@ describe('fileUpload', () => {
     const p = parts(transport.bytes, 'BOUNDARY');
     expect(p[2].content).toBe('@ulvaro.example');
     expect(p[3].headers[0]).toContain('filename="_2024_3_5_9_7_2.jpg"');
+  });
+
+  it('gives each photo its own name, with the extension of its type', async () => {
+    clock.now = () => MARCH_5;
+    const names: string[] = [];
+    for (const [id, type] of [
+      ['11111111-aaaa', 'image/png'],
+      ['22222222-bbbb', 'image/jpeg'],
+    ]) {
+      const transport = new RecordingTransport();
+      const png = new Blob([new Uint8Array([1, 2, 3])], { type });
+      await client(transport, png).fileUpload(
+        { file: 'x', company_id: 'c', company_name: 'Acme', photoId: id },
+        () => undefined,
+      );
+      names.push(/filename="([^"]*)"/.exec(parts(transport.bytes, 'BOUNDARY')[3].headers[0])![1]);
+    }
+    expect(names).toEqual(['Acme_2024_3_5_9_7_2_11111111.png', 'Acme_2024_3_5_9_7_2_22222222.jpg']);
   });
 
   it.each([200, 201, 204, 299])('accepts status %i', async (status) => {

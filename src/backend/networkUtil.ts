@@ -15,6 +15,8 @@ export interface UploadRequest {
   file: string;
   company_id: string;
   company_name?: string;
+  /** The photo's own id on the device: its upload name is its own. */
+  photoId?: string;
 }
 
 /** Called with the bytes of the body sent so far and the body's total length. */
@@ -101,9 +103,36 @@ export const xhrTransport: StorageTransport = {
   },
 };
 
-/** The upload name: company name, then _year_month_day_hour_minute_second, without leading zeros. */
-export function uploadName(companyName: string, t: LocalTime): string {
-  return `${companyName}_${t.year}_${t.month}_${t.day}_${t.hour}_${t.minute}_${t.second}.jpg`;
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/jpg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+};
+
+/** The file extension of an image type; ".jpg" when the type is unknown. */
+export function extensionOf(type: string | undefined): string {
+  return EXTENSIONS[(type ?? '').split(';')[0].trim().toLowerCase()] ?? '.jpg';
+}
+
+/**
+ * The upload name: company name, then _year_month_day_hour_minute_second without leading zeros,
+ * then, for a photo with its own id, "_" and the id's first eight characters (two photos sent in
+ * the same second keep their own names), and the extension of the photo's type.
+ */
+export function uploadName(
+  companyName: string,
+  t: LocalTime,
+  photo: { id?: string; type?: string } = {},
+): string {
+  const own = photo.id === undefined || photo.id === '' ? '' : `_${photo.id.slice(0, 8)}`;
+  return (
+    `${companyName}_${t.year}_${t.month}_${t.day}_${t.hour}_${t.minute}_${t.second}` +
+    `${own}${extensionOf(photo.type)}`
+  );
 }
 
 /** A random multipart boundary. */
@@ -293,7 +322,10 @@ export class NetworkUtil {
     const data = await this.resolve(request.file);
     const url = `${this.storageOrigin()}${STORAGE_UPLOAD_PATH}`;
     const now = clock.now();
-    const name = uploadName(request.company_name ?? '', now);
+    const name = uploadName(request.company_name ?? '', now, {
+      id: request.photoId,
+      type: data.type,
+    });
     const multipart = buildMultipartBody(
       this.boundary(),
       [

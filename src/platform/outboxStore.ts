@@ -47,6 +47,10 @@ export interface OutboxRecord {
   refusal?: string;
   /** An attempt left without answer: it may have arrived. */
   maybeArrived?: boolean;
+  /** The first moment a request of the item may have left, in milliseconds since 1970. */
+  leftAt?: number;
+  /** A validation refused because its intervention was closed by another report. */
+  closed?: boolean;
 }
 
 export interface OutboxStore {

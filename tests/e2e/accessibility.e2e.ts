@@ -798,6 +798,12 @@ const screens: Array<{ name: string; open: Opener }> = [
       });
       await expect(page.locator('.iv-map')).toBeVisible();
       await expect(page.locator('.map-list .iv-row h2').first()).toBeVisible();
+      // The two markers overlap: one group, reached by the keyboard and named.
+      const group = page.getByRole('button', {
+        name: 'Groupe de 2 interventions : 1 à faire, 1 suspendue',
+      });
+      await group.focus();
+      await expect(group).toBeFocused();
     },
   },
   {

@@ -55,7 +55,7 @@ test('without the customer list the customer field opens nothing', async ({ page
   await expect(page.getByText('Merci de renseigner un client')).toBeVisible();
 });
 
-test('the exact form body, a photo uploaded without company name, then the success screen', async ({
+test('the exact form body, a photo uploaded under the company’s name, then the success screen', async ({
   page,
 }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
@@ -85,7 +85,7 @@ test('the exact form body, a photo uploaded without company name, then the succe
   expect(uploads).toHaveLength(1);
   expect(uploads[0].parts.map((p) => p.name)).toEqual(['source', 'bucket', 'folder', 'file']);
   expect(uploads[0].parts[2].data.toString()).toMatch(/^c1@/);
-  expect(uploads[0].parts[3].filename).toMatch(/^_\d{4}_\d+_\d+_\d+_\d+_\d+\.jpg$/);
+  expect(uploads[0].parts[3].filename).toMatch(/^Acme_\d{4}(_\d+){5}_[0-9a-f]{8}\.png$/);
 
   const [sent] = backend.seen('POST /reports');
   expect(sent.signatureValid).toBe(true);

@@ -185,6 +185,48 @@ test.describe('intervention map', () => {
     await expect(listed(page)).toHaveText(['Chaudière en panne']);
   });
 
+  test('overlapping markers show one group with its count; a tap zooms until they stand apart', async ({
+    page,
+  }) => {
+    // Five interventions about 22 m apart in a row: one group at zoom 14.
+    const states = ['ongoing', 'meeting', 'suspended', 'ongoing', 'ongoing'];
+    const near = states.map((state, i) =>
+      at(`n${i + 1}`, `Proche ${i + 1}`, 48.85, 2.35 + i * 0.0003, state),
+    );
+    const { tileUrls } = await startMap(page, {
+      json: { body: [...near, at('far', 'Plus à l’est', 48.85, 2.4, 'meeting')] },
+    });
+    const group = page.getByRole('button', {
+      name: 'Groupe de 5 interventions : 3 à faire, 1 suspendue, 1 planifiée',
+    });
+    await expect(group).toHaveText('5');
+    await expect(page.locator('.iv-map-group')).toHaveCount(1);
+    await expect(page.locator('.iv-map-marker')).toHaveCount(0);
+    await expect(listed(page)).toHaveText(near.map((r) => r.title as string));
+
+    await group.click();
+    const markers = page.locator('.iv-map-marker');
+    await expect(markers).toHaveCount(5);
+    await expect(page.locator('.iv-map-group')).toHaveCount(0);
+    expect(tileUrls.some((u) => /\/tiles\/1[89]\//.test(u))).toBe(true);
+    // Each stands apart: its disc (47 px across) clear of its neighbour's.
+    const boxes = await Promise.all(
+      near.map((r) =>
+        page
+          .getByRole('button', { name: `${r.title as string} - Client ${r._id as string}` })
+          .boundingBox(),
+      ),
+    );
+    const centres = boxes.map((b) => b!.x + b!.width / 2).sort((a, b) => a - b);
+    for (let i = 1; i < centres.length; i++)
+      expect(centres[i] - centres[i - 1]).toBeGreaterThan(47);
+    // The list still holds what the view holds: the five, not the one further east.
+    await expect(listed(page)).toHaveText(near.map((r) => r.title as string));
+
+    await page.getByRole('button', { name: 'Proche 3 - Client n3' }).click();
+    await expect(page.locator('.leaflet-popup-content')).toHaveText('Proche 3 - Client n3');
+  });
+
   for (const size of [
     { width: 360, height: 740 },
     { width: 320, height: 640 },

@@ -143,34 +143,36 @@ test('a report made without network waits on the device and goes exactly once', 
   expect(backend.seen(POST)).toHaveLength(1);
 });
 
-test('a report whose answer was lost is sent again by itself and the 409 counts as sent', async ({
+test('a report whose answer was lost is found in the report list and not sent again', async ({
   page,
 }) => {
-  let arrived = false;
+  let arrived: Record<string, unknown> | undefined;
   const backend = await openReport(page, intervention(), {
-    [POST]: () => {
-      if (!arrived) {
-        // The back end takes the report, but its answer never reaches the device.
-        arrived = true;
-        return { abort: true };
-      }
-      return {
-        status: 409,
-        json: { body: { frontMessage: { fr: 'Cette intervention a déjà été clôturée.' } } },
-      };
+    [POST]: (req) => {
+      if (arrived)
+        return { status: 409, json: { body: { frontMessage: { fr: 'Déjà clôturée' } } } };
+      // The back end takes the report, but its answer never reaches the device.
+      const body = JSON.parse(req.body) as Record<string, string>;
+      arrived = report({
+        intervention: { _id: 'i-42' },
+        description: body.description,
+        date: { start: body.start, end: body.end },
+      });
+      return { abort: true };
     },
+    'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),
   });
   await fillRequired(page, 'Réponse perdue');
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   // Back home, the list's answer shows the back end answers again: the report goes by itself.
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
-  await expect.poll(() => backend.seen(POST).length).toBe(2);
+  await expect.poll(() => backend.seen('GET /reports').length).toBeGreaterThan(0);
   await expect(topCount(page)).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await openWaitingList(page);
   await expect(page.getByText('Aucun envoi en attente')).toBeVisible();
-  expect(backend.seen(POST)[1].body).toBe(backend.seen(POST)[0].body);
+  expect(backend.seen(POST)).toHaveLength(1);
 });
 
 test('a refused report shows the message, and "Modifier" brings its form back whole', async ({
@@ -475,6 +477,7 @@ test('a free report whose answer was lost is found in the report list and not se
       arrived = report({
         title: field('title'),
         client: { name: 'Garage Petit' },
+        description: field('description'),
         date: { start: field('start'), end: field('end') },
       });
       return { abort: true };

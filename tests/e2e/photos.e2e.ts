@@ -63,19 +63,28 @@ test('three photos picked A, B, C show C, B, A and upload in that order', async 
       ['source', undefined, undefined],
       ['bucket', undefined, undefined],
       ['folder', undefined, undefined],
-      ['file', expect.stringMatching(/^Acme_\d{4}(_\d{1,2}){5}\.jpg$/), 'application/octet-stream'],
+      [
+        'file',
+        expect.stringMatching(/^Acme_\d{4}(_\d{1,2}){5}_[0-9a-f]{8}\.png$/),
+        'application/octet-stream',
+      ],
     ]);
     expect(u.parts.slice(0, 3).map((p) => p.data.toString())).toEqual([
       'on-demand',
       'ulvaro',
       'c1@sandbox.ulvaro.local',
     ]);
-    // The file is named from the same moment that was signed.
+    // The file is named from the same moment that was signed, then the photo's own part and
+    // the extension of its type.
     const [, y, mo, d, h, mi, s] = /^(\d+)-(\d+)-(\d+)T(\d+):(\d+):(\d+)/.exec(
       u.headers['x-datetime'],
     )!;
-    expect(u.parts[3].filename).toBe(`Acme_${[y, mo, d, h, mi, s].map(Number).join('_')}.jpg`);
+    expect(u.parts[3].filename).toMatch(
+      new RegExp(`^Acme_${[y, mo, d, h, mi, s].map(Number).join('_')}_[0-9a-f]{8}\\.png$`),
+    );
   }
+  const names = uploads.map((u) => u.parts[3].filename);
+  expect(new Set(names).size).toBe(names.length);
   const [report] = backend.seen('POST /reports/interventions/i-42');
   const body = JSON.parse(report.body);
   expect(body.medias).toBe(

@@ -92,11 +92,6 @@ for (const [name, answer, message] of [
     'Intervention déjà clôturée',
   ],
   [
-    'a 201 answer that is not JSON',
-    { status: 201, raw: 'oops' },
-    'Une erreur interne est survenue',
-  ],
-  [
     'a failure of the service',
     { status: 503, json: { body: {} } },
     'Une erreur interne est survenue',

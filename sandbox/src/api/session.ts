@@ -1,5 +1,6 @@
 import { HttpError } from '../http';
 import { forgetSession } from '../sessions';
+import { clientKey } from '../throttle';
 import { hashPassword, newToken, passwordProblem, tokenHash, verifyPassword } from '../passwords';
 import { type JsonObject, type UserRow, findCompany, findUserByName } from '../store';
 import type { Call, Handler } from './call';
@@ -37,21 +38,25 @@ export const login: Handler = async (call) => {
   if (username.length > 200 || password.length > 200) {
     throw new HttpError(401, 'Nom d’utilisateur ou mot de passe incorrect.');
   }
-  const throttle = call.ctx.loginThrottle;
-  if (throttle.isBlocked(username)) {
-    throw new HttpError(429, 'Trop de tentatives. Réessayez dans 15 minutes.');
-  }
-  // Counted before the check, so that attempts sent at once cannot pass the limit together.
-  throttle.failed(username);
-  const user = findUserByName(call.ctx.db, username);
-  // The hash is computed even for an unknown name, so both cases take the same time.
-  const ok = await verifyPassword(
-    password,
-    user?.password_hash ??
-      'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+  // The attempts for one name are checked one at a time: guesses sent at once stop at the limit,
+  // right passwords sent at once all pass.
+  const attempt = await call.ctx.loginThrottle.attempt(
+    username,
+    clientKey(call.req.socket.remoteAddress),
+    async () => {
+      const found = findUserByName(call.ctx.db, username);
+      // The hash is computed even for an unknown name, so both cases take the same time.
+      const ok = await verifyPassword(
+        password,
+        found?.password_hash ??
+          'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      );
+      return found && ok ? found : null;
+    },
   );
-  if (!user || !ok) throw new HttpError(401, 'Nom d’utilisateur ou mot de passe incorrect.');
-  throttle.succeeded(username);
+  if (attempt.blocked) throw new HttpError(429, 'Trop de tentatives. Réessayez dans 15 minutes.');
+  const user = attempt.value;
+  if (!user) throw new HttpError(401, 'Nom d’utilisateur ou mot de passe incorrect.');
   const token = newToken();
   call.ctx.db
     .prepare('INSERT INTO tokens (hash, user_id, created_at, used_at_ms) VALUES (?, ?, ?, ?)')
@@ -92,8 +97,12 @@ export const putMe: Handler = async (call) => {
     const id = call.user.id;
     if (hash !== undefined) {
       db.prepare('UPDATE users SET password_hash = ?, pass_changed = 1 WHERE id = ?').run(hash, id);
-      // Every other session of the account ends with the old password.
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(id, call.tokenHash);
+      // Every other session of the account ends with the old password, and the device each of
+      // them registered for push is forgotten with it.
+      const others = db
+        .prepare('SELECT hash FROM tokens WHERE user_id = ? AND hash <> ?')
+        .all(id, call.tokenHash) as { hash: string }[];
+      for (const other of others) forgetSession(call.ctx, other.hash);
     }
     if (sign !== undefined) db.prepare('UPDATE users SET sign = ? WHERE id = ?').run(sign, id);
     if (accepted !== undefined) {

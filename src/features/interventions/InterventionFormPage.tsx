@@ -25,6 +25,9 @@ async function updateIntervention(
 ): Promise<void> {
   const path = apiPath`/interventions/${interventionId}`;
   let answer;
+  // A device that knows itself offline cannot let the request leave; otherwise it may arrive
+  // without its answer, and the outbox asks the back end before sending it again.
+  const leftAt = navigator.onLine === false ? undefined : Date.now();
   try {
     answer = await request('PUT', path, { form });
   } catch (error) {
@@ -32,7 +35,7 @@ async function updateIntervention(
       try {
         const { keepInterventionUpdate, KEPT_UPDATE_MESSAGE, KEPT_UPDATE_TITLE } =
           await import('../outbox/interventionUpdates');
-        await keepInterventionUpdate({ ...kept, interventionId, form });
+        await keepInterventionUpdate({ ...kept, interventionId, form, leftAt });
         if (!isShown()) return;
         await showDialog(getAlertDialog(KEPT_UPDATE_TITLE, KEPT_UPDATE_MESSAGE));
         if (isShown()) replaceWithHome({ transition: 'none' });

@@ -5,7 +5,7 @@ import { getSettings } from '../../config/settings';
 import { regionOfView, type GeoBounds } from '../../lib/geo';
 import type { LatLng } from '../../platform/location';
 import type { MarkerSet } from './markerSet';
-import { MarkerCanvasLayer } from './mapMarkerLayer';
+import { MarkerGroupLayer, type TappedGroup } from './mapMarkerLayer';
 import './map.css';
 
 /** The view of metropolitan France, when the device's position is not known. */
@@ -57,8 +57,42 @@ function myPositionControl(position: LatLng) {
 }
 
 /**
+ * Room kept around a group's markers when the map zooms to them: their icons stand above, the
+ * zoom buttons take the right edge.
+ */
+const GROUP_PADDING_TOP_LEFT = L.point(30, 60);
+const GROUP_PADDING_BOTTOM_RIGHT = L.point(50, 10);
+
+/**
+ * Zooms to the markers of a tapped group, far enough for it to split (when its markers fit the
+ * view at a zoom where they would still be one group, that zoom, on the group).
+ */
+export function zoomToGroup(map: L.Map, group: TappedGroup) {
+  const bounds = L.latLngBounds([group.south, group.west], [group.north, group.east]);
+  const max = map.getMaxZoom();
+  const fit = map.getBoundsZoom(
+    bounds,
+    false,
+    GROUP_PADDING_TOP_LEFT.add(GROUP_PADDING_BOTTOM_RIGHT),
+  );
+  if (fit >= group.expansion) {
+    map.fitBounds(bounds, {
+      paddingTopLeft: GROUP_PADDING_TOP_LEFT,
+      paddingBottomRight: GROUP_PADDING_BOTTOM_RIGHT,
+      maxZoom: max,
+    });
+  } else {
+    map.setView(
+      [group.lat, group.lng],
+      Math.min(max, Math.max(group.expansion, map.getZoom() + 1)),
+    );
+  }
+}
+
+/**
  * The map under the filter: tiles from the configured server, the device's position, one marker
- * per intervention with coordinates. A tap on a marker shows its title and zooms in on it.
+ * per intervention with coordinates, the markers that overlap gathered into groups. A tap on a
+ * marker shows its title and zooms in on it; a tap on a group zooms to its markers.
  */
 export const InterventionMapView = forwardRef<InterventionMapHandle, InterventionMapViewProps>(
   function InterventionMapView({ position, markers, onCameraIdle, holdTiles }, ref): ReactNode {
@@ -67,7 +101,7 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
     const tiles = useRef<L.TileLayer | undefined>(undefined);
     const tilesHeld = useRef(holdTiles === true);
     tilesHeld.current = holdTiles === true;
-    const layer = useRef<MarkerCanvasLayer | undefined>(undefined);
+    const layer = useRef<MarkerGroupLayer | undefined>(undefined);
     const idle = useRef(onCameraIdle);
     useEffect(() => {
       idle.current = onCameraIdle;
@@ -121,16 +155,19 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
         }).addTo(m);
         myPositionControl(position).addTo(m);
       }
-      const markerLayer = new MarkerCanvasLayer((set, i) => {
-        const title = document.createElement('span');
-        title.textContent = set.title(i);
-        const at: L.LatLngTuple = [set.lat(i), set.lng(i)];
-        L.popup({ offset: [0, -52], autoPan: false, className: 'iv-map-popup' })
-          .setLatLng(at)
-          .setContent(title)
-          .openOn(m);
-        m.setView(at, MARKER_ZOOM);
-      }).addTo(m);
+      const markerLayer = new MarkerGroupLayer(
+        (set, i) => {
+          const title = document.createElement('span');
+          title.textContent = set.title(i);
+          const at: L.LatLngTuple = [set.lat(i), set.lng(i)];
+          L.popup({ offset: [0, -52], autoPan: false, className: 'iv-map-popup' })
+            .setLatLng(at)
+            .setContent(title)
+            .openOn(m);
+          m.setView(at, MARKER_ZOOM);
+        },
+        (group) => zoomToGroup(m, group),
+      ).addTo(m);
       m.on('moveend', () => idle.current());
       map.current = m;
       layer.current = markerLayer;

@@ -3,7 +3,19 @@
  * where workers cannot run (or the worker fails), reads them on the page's thread.
  */
 
-type Reply<P> = { id: number; ok: true; packed: P } | { id: number; ok: false };
+type Reply<P> =
+  | { id: number; ok: true; packed: P; bytes: ArrayBuffer }
+  | { id: number; ok: false; bytes?: ArrayBuffer };
+
+/** What an answer was read into, and its bytes as the reader gives them back. */
+export interface ReadAnswer<T> {
+  value: T;
+  /**
+   * The answer's bytes, whole: the worker takes them over while it reads and hands them back, so
+   * the bytes first given are empty afterwards and these are the ones to keep.
+   */
+  bytes: Uint8Array;
+}
 
 export class AnswerWorker<P, T> {
   private worker: Worker | undefined;
@@ -13,29 +25,48 @@ export class AnswerWorker<P, T> {
 
   /**
    * `make` starts the worker, `here` reads an answer without it, `wrap` turns what either gives
-   * into the reader's result.
+   * into the reader's result (with the number of that reading).
    */
   constructor(
     private readonly make: () => Worker,
     private readonly here: (bytes: Uint8Array) => P,
-    private readonly wrap: (packed: P) => T,
+    private readonly wrap: (packed: P, reading: number) => T,
   ) {}
 
-  /** What an answer's bytes hold; rejects when the answer cannot be read. */
-  read(bytes: Uint8Array): Promise<T> {
+  /** What an answer's bytes hold, and the bytes back; rejects when the answer cannot be read. */
+  read(bytes: Uint8Array): Promise<ReadAnswer<T>> {
     const worker = this.start();
-    if (!worker) return Promise.resolve().then(() => this.wrap(this.here(bytes)));
     const id = ++this.next;
+    if (!worker)
+      return Promise.resolve().then(() => ({ value: this.wrap(this.here(bytes), id), bytes }));
     // The worker takes the bytes over: a copy when they are a view on a larger buffer.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
         ? (bytes.buffer as ArrayBuffer)
         : bytes.slice().buffer;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ReadAnswer<T>>((resolve, reject) => {
       this.waiting.set(id, (reply) =>
-        reply.ok ? resolve(this.wrap(reply.packed)) : reject(new Error('unreadable answer')),
+        reply.ok
+          ? resolve({ value: this.wrap(reply.packed, id), bytes: new Uint8Array(reply.bytes) })
+          : reject(new Error('unreadable answer')),
       );
-      worker.postMessage({ id, bytes: own }, [own]);
+      worker.postMessage({ id, kind: 'read', bytes: own }, [own]);
+    });
+  }
+
+  /**
+   * Another question for the running worker (`message` with a `kind` the worker knows), or for
+   * `here` when no worker runs; rejects when the worker cannot answer it.
+   */
+  protected ask<R>(message: { kind: string }, here: () => R): Promise<R> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve().then(here);
+    const id = ++this.next;
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.packed as unknown as R) : reject(new Error('not answered')),
+      );
+      worker.postMessage({ ...message, id });
     });
   }
 

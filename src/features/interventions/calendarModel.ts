@@ -49,14 +49,15 @@ function defaultSources(reader: CalendarAnswerReader): CalendarSources {
     fetchDays: (method, path) => ({
       answer: (async () => {
         const answer = await fetchBytesCached(method, path);
-        const events = await reader.read(answer.bytes);
-        answer.settle(events);
+        const { value: events, bytes } = await reader.read(answer.bytes);
+        answer.settle(events, bytes);
         // The week ahead is read for the moments without network.
         noteReceived(method, path, { body: [...comingWeek(events, new Date())] }, Date.now());
         return events;
       })(),
       kept: recentAnswerBytes(method, path)
         .then((bytes) => (bytes === undefined ? undefined : reader.read(bytes)))
+        .then((read) => read?.value)
         .catch(() => undefined),
     }),
   };

@@ -1,4 +1,6 @@
 import L from 'leaflet';
+import { groupCountText, groupName, groupRing } from './markerDrawing';
+import { COLOUR_COUNT, NO_GROUPS, type PackedGroups } from './markerGroups';
 import { MarkerSet } from './markerSet';
 
 /** Side of a marker icon in CSS pixels; the icon stands on its bottom centre. */
@@ -7,8 +9,11 @@ const ICON = 60;
 const D = ICON / 1.1;
 /** Radius of the coloured disc. */
 const DISC = (D / 2) * 0.78;
+/** Side of a group's disc: the marker's disc with its white ring. */
+const GROUP = Math.round(2 * DISC + 4);
 
 const icons = new Map<string, HTMLCanvasElement>();
+const iconAddresses = new Map<string, string>();
 
 /**
  * Draws the marker icon of a colour on a transparent 60 × 60 square: a faint shadow, a disc of
@@ -46,151 +51,244 @@ export function getBytesFromCanvas(colour: string, ratio = window.devicePixelRat
   return canvas;
 }
 
-/** Share of the map's size drawn beyond each of its edges, so that a pan moves what is drawn. */
+/** The icon of a colour as an image address, made once per colour. */
+function iconAddress(colour: string): string {
+  const ratio = window.devicePixelRatio || 1;
+  const key = `${colour}@${ratio}`;
+  let address = iconAddresses.get(key);
+  if (address === undefined) {
+    address = getBytesFromCanvas(colour, ratio).toDataURL('image/png');
+    iconAddresses.set(key, address);
+  }
+  return address;
+}
+
+/** Share of the map's size asked for beyond each of its edges, so that a pan shows what is drawn. */
 const PAD = 0.3;
 
-/**
- * Every intervention marker drawn on one canvas above the tiles, so that thousands of markers
- * cost one element. Only the markers in and around the view are drawn, found with the set's
- * spatial index; the canvas is larger than the map by a margin and moves with the map while it
- * pans, and is drawn again only when the view leaves that margin or the map comes to rest. A tap
- * on the map finds the marker under it (the last drawn on top).
- */
-export class MarkerCanvasLayer extends L.Layer {
-  private canvas: HTMLCanvasElement | undefined;
-  private markers: MarkerSet = MarkerSet.EMPTY;
-  private frame = 0;
-  /** The drawn area, in layer pixels: left, top, right, bottom. */
-  private drawn: [number, number, number, number] | undefined;
+/** A group as tapped: the box of its markers, its position and the zoom at which it splits. */
+export interface TappedGroup {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  lat: number;
+  lng: number;
+  expansion: number;
+}
 
-  constructor(private readonly onTap: (markers: MarkerSet, index: number) => void) {
+/**
+ * The intervention markers above the tiles: markers that overlap at the current zoom drawn once
+ * as a group (its count in a ring of its states' colours), the others as their icon. Each is a
+ * button, so that the keyboard and screen readers reach it. The groups of the visible part of the
+ * map and of a margin around it are asked for (in the map's worker) when the map comes to rest or
+ * zooms, and when a pan reaches the edge of the margin; while the map pans they move with it, and
+ * a new answer only adds and removes what changed.
+ */
+export class MarkerGroupLayer extends L.Layer {
+  private box: HTMLDivElement | undefined;
+  private markers: MarkerSet = MarkerSet.EMPTY;
+  /** The drawn buttons by key: `g` and the group's number, or `m` and the marker's. */
+  private drawn = new Map<string, HTMLButtonElement>();
+  /** What each drawn button stands for. */
+  private entries = new WeakMap<HTMLButtonElement, { groups: PackedGroups; j: number }>();
+  /** The asked area, in layer pixels (left, top, right, bottom), at `drawnZoom`. */
+  private area: [number, number, number, number] | undefined;
+  private drawnZoom: number | undefined;
+  /** The number of the last question asked; an older answer is dropped. */
+  private asked = 0;
+  private asking = false;
+
+  constructor(
+    private readonly onMarker: (markers: MarkerSet, index: number) => void,
+    private readonly onGroup: (group: TappedGroup) => void,
+  ) {
     super();
   }
 
   override onAdd(map: L.Map): this {
-    this.canvas = L.DomUtil.create('canvas', 'iv-map-markers');
-    map.getPane('overlayPane')?.appendChild(this.canvas);
+    const box = L.DomUtil.create('div', 'iv-map-markers');
+    map.getPane('overlayPane')?.appendChild(box);
+    // A drag may start on a button (the map moves); only its tap stays here.
+    L.DomEvent.on(box, 'click', this.onClick, this);
+    this.box = box;
     map.on('move', this.onMove, this);
-    map.on('moveend zoomend resize viewreset', this.redraw, this);
-    map.on('zoomstart', this.hide, this);
-    map.on('click', this.onClick, this);
-    map.on('mousemove', this.onHover, this);
+    map.on('moveend zoomend resize', this.redraw, this);
+    map.on('zoomstart viewreset', this.hide, this);
     this.redraw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
     map.off('move', this.onMove, this);
-    map.off('moveend zoomend resize viewreset', this.redraw, this);
-    map.off('zoomstart', this.hide, this);
-    map.off('click', this.onClick, this);
-    map.off('mousemove', this.onHover, this);
-    cancelAnimationFrame(this.frame);
-    this.canvas?.remove();
-    this.canvas = undefined;
+    map.off('moveend zoomend resize', this.redraw, this);
+    map.off('zoomstart viewreset', this.hide, this);
+    this.asked += 1;
+    this.box?.remove();
+    this.box = undefined;
+    this.drawn.clear();
     return this;
   }
 
   setMarkers(markers: MarkerSet) {
     this.markers = markers;
+    this.clear();
     this.redraw();
   }
 
-  private hide() {
-    if (this.canvas) this.canvas.style.visibility = 'hidden';
-    this.drawn = undefined;
+  /** The buttons drawn, for tests and tools: their count. */
+  get drawnCount(): number {
+    return this.drawn.size;
   }
 
-  /** While the map moves, the canvas moves with it; drawn again once the view leaves it. */
+  private clear() {
+    for (const button of this.drawn.values()) button.remove();
+    this.drawn.clear();
+    this.area = undefined;
+    this.drawnZoom = undefined;
+  }
+
+  /** While zooming, or after the view jumped, the drawn positions are wrong until redrawn. */
+  private hide() {
+    if (this.box) this.box.style.visibility = 'hidden';
+    this.area = undefined;
+  }
+
+  /** While the map moves, what is drawn moves with it; asked anew once the view leaves it. */
   private onMove() {
     const map = this._map as L.Map | undefined;
-    if (!map) return;
+    if (!map || this.asking) return;
     const size = map.getSize();
     const origin = map.containerPointToLayerPoint([0, 0]);
-    const d = this.drawn;
+    const a = this.area;
     if (
-      d &&
-      origin.x >= d[0] &&
-      origin.y >= d[1] &&
-      origin.x + size.x <= d[2] &&
-      origin.y + size.y <= d[3]
+      a &&
+      map.getZoom() === this.drawnZoom &&
+      origin.x >= a[0] &&
+      origin.y >= a[1] &&
+      origin.x + size.x <= a[2] &&
+      origin.y + size.y <= a[3]
     )
       return;
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => this.redraw());
+    this.redraw();
   }
 
-  /** Draws the markers of the visible part of the map and of the margin around it. */
+  /** Asks for the groups of the visible part of the map and its margin, then draws them. */
   redraw() {
-    cancelAnimationFrame(this.frame);
     const map = this._map as L.Map | undefined;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
+    if (!map || !this.box) return;
     const size = map.getSize();
-    const ratio = window.devicePixelRatio || 1;
     const padX = Math.round(size.x * PAD);
     const padY = Math.round(size.y * PAD);
-    const w = size.x + 2 * padX;
-    const h = size.y + 2 * padY;
-    if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-      canvas.width = Math.round(w * ratio);
-      canvas.height = Math.round(h * ratio);
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-    }
+    const zoom = map.getZoom();
     const topLeft = map.containerPointToLayerPoint([-padX, -padY]);
-    L.DomUtil.setPosition(canvas, topLeft);
-    this.drawn = [topLeft.x, topLeft.y, topLeft.x + w, topLeft.y + h];
-    canvas.style.visibility = 'visible';
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    const set = this.markers;
+    const area: [number, number, number, number] = [
+      topLeft.x,
+      topLeft.y,
+      topLeft.x + size.x + 2 * padX,
+      topLeft.y + size.y + 2 * padY,
+    ];
     // An icon stands on its point: points a little outside the area still show a part of it.
     const sw = map.containerPointToLatLng([-padX - ICON, size.y + padY + ICON]);
     const ne = map.containerPointToLatLng([size.x + padX + ICON, -padY]);
-    for (const i of set.within(sw.lat, sw.lng, ne.lat, ne.lng)) {
-      const p = map.latLngToContainerPoint([set.lat(i), set.lng(i)]);
-      ctx.drawImage(
-        getBytesFromCanvas(set.colour(i), ratio),
-        p.x + padX - ICON / 2,
-        p.y + padY - ICON,
-        ICON,
-        ICON,
-      );
-    }
+    const markers = this.markers;
+    const asked = ++this.asked;
+    this.asking = true;
+    markers
+      .groups({ west: sw.lng, south: sw.lat, east: ne.lng, north: ne.lat, zoom })
+      .catch(() => NO_GROUPS)
+      .then((groups) => {
+        if (asked !== this.asked) return;
+        this.asking = false;
+        // The map moved its zoom meanwhile: its own rest asks again.
+        if (this._map !== map || map.getZoom() !== zoom || markers !== this.markers) return;
+        this.draw(map, groups, zoom, area);
+      });
   }
 
-  /** The topmost marker whose disc holds a point of the map's container. */
-  markerAt(point: L.Point): number | undefined {
-    const map = this._map as L.Map | undefined;
-    if (!map) return undefined;
+  /** Draws an answer: buttons already drawn are kept (moved when the zoom changed). */
+  private draw(
+    map: L.Map,
+    groups: PackedGroups,
+    zoom: number,
+    area: [number, number, number, number],
+  ) {
+    const box = this.box;
+    if (!box) return;
     const set = this.markers;
-    // The disc's centre stands ICON / 2 above the marker's point.
-    const sw = map.containerPointToLatLng([point.x - D, point.y + ICON]);
-    const ne = map.containerPointToLatLng([point.x + D, point.y - D]);
-    const near = set.within(sw.lat, sw.lng, ne.lat, ne.lng);
-    for (let k = near.length - 1; k >= 0; k--) {
-      const i = near[k];
-      const p = map.latLngToContainerPoint([set.lat(i), set.lng(i)]);
-      const dx = point.x - p.x;
-      const dy = point.y - (p.y - ICON / 2);
-      if (dx * dx + dy * dy <= (D / 2) * (D / 2)) return i;
+    const next = new Map<string, HTMLButtonElement>();
+    const fresh: HTMLButtonElement[] = [];
+    for (let j = 0; j < groups.lat.length; j++) {
+      const marker = groups.marker[j];
+      const key = marker >= 0 ? `m${marker}` : `g${groups.id[j]}`;
+      let button = this.drawn.get(key);
+      if (!button) {
+        button = marker >= 0 ? this.markerButton(set, marker) : this.groupButton(groups, j);
+        fresh.push(button);
+      }
+      this.entries.set(button, { groups, j });
+      const p = map.latLngToLayerPoint([groups.lat[j], groups.lng[j]]);
+      // Every disc is centred half an icon above its point.
+      const side = marker >= 0 ? ICON : GROUP;
+      button.style.left = `${Math.round(p.x - side / 2)}px`;
+      button.style.top = `${Math.round(p.y - ICON / 2 - side / 2)}px`;
+      next.set(key, button);
     }
-    return undefined;
+    for (const [key, button] of this.drawn) if (!next.has(key)) button.remove();
+    if (fresh.length > 0) box.append(...fresh);
+    this.drawn = next;
+    this.area = area;
+    this.drawnZoom = zoom;
+    box.style.visibility = 'visible';
+    // A user-timing mark that performance tooling can measure the drawing to.
+    if (set.size > 0) performance.mark('map:drawn');
   }
 
-  private onClick(event: L.LeafletMouseEvent) {
-    const marker = this.markerAt(event.containerPoint);
-    if (marker !== undefined) this.onTap(this.markers, marker);
+  private markerButton(set: MarkerSet, i: number): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'iv-map-marker';
+    button.setAttribute('aria-label', set.title(i));
+    button.style.backgroundImage = `url("${iconAddress(set.colour(i))}")`;
+    return button;
   }
 
-  private onHover(event: L.LeafletMouseEvent) {
+  private groupButton(groups: PackedGroups, j: number): HTMLButtonElement {
+    const colours = groups.colours.subarray(j * COLOUR_COUNT, (j + 1) * COLOUR_COUNT);
+    const count = groups.count[j];
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'iv-map-group';
+    button.setAttribute('aria-label', groupName(count, colours));
+    button.style.background = groupRing(colours);
+    const text = document.createElement('span');
+    text.setAttribute('aria-hidden', 'true');
+    text.textContent = groupCountText(count);
+    button.append(text);
+    return button;
+  }
+
+  private onClick(event: Event) {
     const map = this._map as L.Map | undefined;
-    if (!map) return;
-    map
-      .getContainer()
-      .classList.toggle('iv-map-over-marker', this.markerAt(event.containerPoint) !== undefined);
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!map || !target) return;
+    L.DomEvent.stopPropagation(event);
+    // The end of a drag that started on a button is no tap.
+    if ((map.dragging as (L.Handler & { moved?: () => boolean }) | undefined)?.moved?.()) return;
+    const entry = this.entries.get(target as HTMLButtonElement);
+    if (!entry) return;
+    const { groups, j } = entry;
+    const marker = groups.marker[j];
+    if (marker >= 0) return this.onMarker(this.markers, marker);
+    const [south, west, north, east] = groups.extent.subarray(j * 4, j * 4 + 4);
+    this.onGroup({
+      south,
+      west,
+      north,
+      east,
+      lat: groups.lat[j],
+      lng: groups.lng[j],
+      expansion: groups.expansion[j],
+    });
   }
 }

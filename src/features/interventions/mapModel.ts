@@ -145,12 +145,13 @@ function defaultSources(reader: MapAnswerReader): MapSources {
     fetchMarkers: (method, path) => ({
       answer: (async () => {
         const answer = await fetchBytesCached(method, path);
-        const markers = await reader.read(answer.bytes);
-        answer.settle(markers);
+        const { value: markers, bytes } = await reader.read(answer.bytes);
+        answer.settle(markers, bytes);
         return markers;
       })(),
       kept: recentAnswerBytes(method, path)
         .then((bytes) => (bytes === undefined ? undefined : reader.read(bytes)))
+        .then((read) => read?.value)
         .catch(() => undefined),
     }),
     alert: (title, message) => void showDialog(getAlertDialog(title, message)),

@@ -5,6 +5,7 @@
  */
 import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
 import { regionContains, type GeoBounds } from '../../lib/geo';
+import { MarkerGroups, type GroupQuery, type PackedGroups } from './markerGroups';
 import { buildPointIndex, pointsIn, type PointIndexData } from './pointIndex';
 
 /** Marker colours by state: the card colours, black for any other state. */
@@ -265,13 +266,29 @@ export function packMapAnswer(bytes: Uint8Array): PackedMarkers {
   };
 }
 
+/** Where the groups of a load are asked for (the map's worker, or the page's thread). */
+export type GroupsSource = (query: GroupQuery) => Promise<PackedGroups>;
+
+/** The groups made on the page's thread, once, when first asked for. */
+function groupsHere(p: PackedMarkers): GroupsSource {
+  let made: MarkerGroups | undefined;
+  return async (query) => (made ??= new MarkerGroups(p)).query(query);
+}
+
 /** The markers of one load, as the map and its list read them. */
 export class MarkerSet {
   private readonly records: Array<JsonObject | undefined>;
   private readonly decoder = new TextDecoder();
 
-  constructor(private readonly p: PackedMarkers) {
+  /** The groups and lone markers of a box at a zoom. */
+  readonly groups: GroupsSource;
+
+  constructor(
+    private readonly p: PackedMarkers,
+    groups?: GroupsSource,
+  ) {
     this.records = new Array<JsonObject | undefined>(p.recordEnds.length);
+    this.groups = groups ?? groupsHere(p);
   }
 
   static readonly EMPTY = new MarkerSet(packMapAnswer(new TextEncoder().encode('{"body":[]}')));
@@ -290,6 +307,11 @@ export class MarkerSet {
 
   colour(i: number): string {
     return COLOURS[this.p.colour[i]];
+  }
+
+  /** The number in `COLOURS` of a marker's colour. */
+  colourNumber(i: number): number {
+    return this.p.colour[i];
   }
 
   /** Whether a marker has a record (one with its "_id"). */

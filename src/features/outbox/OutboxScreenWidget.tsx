@@ -143,6 +143,21 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
           <button type="button" className="ob-delete" onClick={() => void confirmDelete(record)}>
             Supprimer
           </button>
+          {record.kind === 'validation' && record.closed === true && (
+            <button
+              type="button"
+              className="ob-edit ob-free"
+              onClick={() =>
+                void import('./closedValidation')
+                  .then((m) => m.sendAsFreeReport(record))
+                  .catch(() =>
+                    showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),
+                  )
+              }
+            >
+              Envoyer en rapport libre
+            </button>
+          )}
         </div>
       )}
     </article>

@@ -1,6 +1,7 @@
 /**
  * A change of an intervention (its planning, its suspension) that found the back end
- * unreachable waits in the outbox; it is sent again as it is.
+ * unreachable waits in the outbox. When its request may have left, the outbox asks the back end
+ * before sending it again (a suspension is looked for among the intervention's activities).
  */
 import { apiPath } from '../../backend/api';
 import { currentAccount } from '../../backend/sessionStore';
@@ -18,6 +19,8 @@ export async function keepInterventionUpdate(update: {
   interventionId: string;
   title: string;
   form: Array<[string, string]>;
+  /** When the request that found no answer may have left: it may have arrived. */
+  leftAt?: number;
 }): Promise<void> {
   const account = await currentAccount();
   if (account === undefined) throw new Error('no account to file the change under');
@@ -36,6 +39,7 @@ export async function keepInterventionUpdate(update: {
       },
       form: null,
       photos: [],
+      ...(update.leftAt === undefined ? {} : { maybeArrived: true, leftAt: update.leftAt }),
     },
     [],
   );

@@ -7,11 +7,13 @@ import {
 } from '../../platform/outboxStore';
 import { createOutbox, waitAfter } from './outbox';
 import type { OutboxItem } from './outboxItems';
+import { onItemSent } from './sentItems';
 
 const requests: Array<{ method: string; path: string; body: unknown }> = [];
-let answers: Array<{ status: number; json?: unknown } | 'none'> = [];
+let answers: Array<{ status: number; json?: unknown; raw?: string } | 'none'> = [];
 
-vi.mock('../../backend/api', () => ({
+vi.mock('../../backend/api', async (original) => ({
+  apiPath: (await original<typeof import('../../backend/api')>()).apiPath,
   request: vi.fn(async (method: string, path: string, body: unknown) => {
     requests.push({ method, path, body });
     const next = answers.shift() ?? { status: 500 };
@@ -19,7 +21,7 @@ vi.mock('../../backend/api', () => ({
     return {
       status: next.status,
       statusText: '',
-      bytes: new TextEncoder().encode(JSON.stringify(next.json ?? {})),
+      bytes: new TextEncoder().encode(next.raw ?? JSON.stringify(next.json ?? {})),
     };
   }),
 }));
@@ -173,67 +175,298 @@ describe('sending', () => {
     expect(await store.list('u1')).toEqual([]);
   });
 
+  const closed = {
+    body: { frontMessage: { fr: 'Cette intervention a déjà été clôturée par un rapport.' } },
+  };
+  const ownReport = {
+    intervention: { _id: 'i-1' },
+    description: 'texte',
+    date: { start: '2024-05-03T14:30:00.000Z', end: '2024-05-03T15:00:00.000Z' },
+    documents: [],
+  };
   it.each([
-    ['a 409 after an attempt without answer counts as sent', ['none', { status: 409 }], 0, ''],
+    [
+      'a 409 after an attempt without answer, its report listed, counts as sent',
+      ['none', { status: 200, json: { body: [ownReport] } }],
+      ['POST /reports/interventions/i-1', 'GET /reports'],
+      0,
+      '',
+    ],
+    [
+      'a 409 after an attempt without answer, its report not listed, is a refusal',
+      ['none', { status: 200, json: { body: [] } }, { status: 409, json: closed }],
+      ['POST /reports/interventions/i-1', 'GET /reports', 'POST /reports/interventions/i-1'],
+      1,
+      'Cette intervention a déjà été clôturée par un rapport.',
+    ],
     [
       'a 409 at the first attempt is a refusal',
       [{ status: 409, json: { body: { frontMessage: { fr: 'Déjà clôturée' } } } }],
+      ['POST /reports/interventions/i-1'],
       1,
       'Déjà clôturée',
     ],
     [
       'a 4xx without message is a refusal',
       [{ status: 422 }],
+      ['POST /reports/interventions/i-1'],
       1,
       'Le serveur a refusé l’envoi (code 422).',
     ],
-  ] as const)('%s', async (_name, given, left, refusal) => {
+  ] as const)('%s', async (_name, given, sent, left, refusal) => {
     const { box, store } = setup();
-    await box.add(item(), []);
-    answers = [...given] as typeof answers;
-    await box.run();
-    if (given.length > 1) await box.run();
-    const items = await store.list('u1');
-    expect(items).toHaveLength(left);
-    if (left) expect(items[0].refusal).toBe(refusal);
-  });
-
-  it('looks for a free report that may have arrived before sending it again', async () => {
-    const { box, store } = setup();
-    const lookup = { title: 'Entretien', client: 'Morel', start: '2024-05-03T14:30:00.000' };
     await box.add(
       item({
-        kind: 'report',
-        interventionId: '',
         payload: {
-          method: 'POST',
-          path: '/reports',
-          success: 201,
-          form: [['medias', '[]']],
-          lookup,
+          ...item().payload,
+          json: {
+            description: 'texte',
+            start: '2024-05-03T14:30:00.000',
+            end: '2024-05-03T15:00:00.000',
+            medias: '[]',
+          },
         },
       }),
       [],
     );
+    answers = [...given] as typeof answers;
+    await box.run();
+    if (given[0] === 'none') await box.run();
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(sent);
+    const items = await store.list('u1');
+    expect(items).toHaveLength(left);
+    if (left) expect(items[0].refusal).toBe(refusal);
+    // A report closed by another one keeps its work, and says why it was closed.
+    if (left && given.length > 1) expect(items[0]).toMatchObject({ closed: true, photos: [] });
+  });
+
+  const START = '2024-05-03T14:30:00.000';
+  const END = '2024-05-03T15:00:00.000';
+  const freeReport = (description: string) =>
+    item({
+      kind: 'report',
+      interventionId: '',
+      title: 'Entretien',
+      payload: {
+        method: 'POST',
+        path: '/reports',
+        success: 201,
+        form: [
+          ['title', 'Entretien'],
+          ['description', description],
+          ['start', START],
+          ['end', END],
+          ['client', 'c1'],
+          ['medias', '[]'],
+        ],
+        lookup: { title: 'Entretien', client: 'Morel', start: START },
+      },
+    });
+  const listedFree = (description: string) => ({
+    title: ' ENTRETIEN',
+    client: { _id: 'c1', name: 'morel' },
+    description,
+    date: { start: `${START}Z`, end: `${END}Z` },
+    documents: [],
+  });
+  const kinds = (list = requests) => list.map((r) => `${r.method} ${r.path}`);
+
+  it.each([
+    [
+      'listed with its text (times with "Z", names in another case)',
+      [{ status: 200, json: { body: [listedFree('Pompe changée')] } }],
+      0,
+    ],
+    [
+      'only another report of the same title, customer and minute is listed',
+      [{ status: 200, json: { body: [listedFree('Autre visite')] } }, { status: 201 }],
+      0,
+    ],
+    ['a null answer', [{ status: 200, raw: 'null' }], 1],
+    ['an answer without body', [{ status: 200, json: {} }], 1],
+    ['an object instead of a list', [{ status: 200, json: { body: { title: 'Entretien' } } }], 1],
+    ['a 404', [{ status: 404, json: { body: [] } }], 1],
+    ['a 503', [{ status: 503, json: { body: [] } }], 1],
+  ] as const)(
+    'a free report that may have arrived, looked up: %s',
+    async (_name, lookupAnswers, left) => {
+      const { box, store } = setup();
+      await box.add(freeReport('Pompe changée'), []);
+      answers = ['none'];
+      await box.run();
+      answers = [...lookupAnswers] as typeof answers;
+      await box.run();
+      const posts = kinds().filter((k) => k === 'POST /reports');
+      // Sent again only when the list, read, does not hold it.
+      expect(posts).toHaveLength(lookupAnswers.length === 2 ? 2 : 1);
+      expect(kinds()[1]).toBe('GET /reports');
+      const items = await store.list('u1');
+      expect(items).toHaveLength(left);
+      if (left) expect(items[0]).toMatchObject({ maybeArrived: true });
+      expect(items[0]?.refusal).toBeUndefined();
+    },
+  );
+
+  it('sends the second free report of a visit, whose twin in title, customer and minute arrived', async () => {
+    const { box, store } = setup();
+    await box.add(freeReport('Premier passage'), []);
+    await box.add(freeReport('Second passage'), []);
+    answers = ['none'];
+    await box.run();
+    answers = [{ status: 200, json: { body: [] } }, { status: 201 }, 'none'];
+    await box.run();
+    // The first one is listed, written exactly as the second one's title, customer and start.
+    const twin = {
+      ...listedFree('Premier passage'),
+      title: 'Entretien',
+      client: { name: 'Morel' },
+    };
+    answers = [{ status: 200, json: { body: [twin] } }, { status: 201 }];
+    await box.run();
+    expect(kinds()).toEqual([
+      'POST /reports',
+      'GET /reports',
+      'POST /reports',
+      'POST /reports',
+      'GET /reports',
+      'POST /reports',
+    ]);
+    const texts = requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => (r.body as { form: Array<[string, string]> }).form[1][1]);
+    expect(texts).toEqual([
+      'Premier passage',
+      'Premier passage',
+      'Second passage',
+      'Second passage',
+    ]);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('does not count an attempt made while the device is offline as a possible arrival', async () => {
+    const { box, store } = setup();
+    await box.add(freeReport('Pompe changée'), []);
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      await box.run();
+    } finally {
+      vi.stubGlobal('navigator', { onLine: true });
+    }
+    expect(requests).toEqual([]);
+    expect((await store.list('u1'))[0].maybeArrived).toBeFalsy();
+    answers = [{ status: 201 }];
+    await box.run();
+    expect(kinds()).toEqual(['POST /reports']);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const wallZ = (t: Date) =>
+    `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T${pad(t.getHours())}:` +
+    `${pad(t.getMinutes())}:${pad(t.getSeconds())}.000Z`;
+  const suspension = () =>
+    item({
+      kind: 'suspension',
+      payload: {
+        method: 'PUT',
+        path: '/interventions/i-1',
+        success: 200,
+        form: [['suspended_desc', 'Pièce en commande']],
+      },
+    });
+  it.each([
+    [
+      'recorded (its reason, just now): not sent again',
+      () => [{ state: 1, content: 'Pièce en commande', createdAt: wallZ(new Date()) }],
+      ['GET /interventions/i-1/activities'],
+      0,
+    ],
+    [
+      'recorded in true UTC: not sent again',
+      () => [{ state: 1, content: 'Pièce en commande', createdAt: new Date().toISOString() }],
+      ['GET /interventions/i-1/activities'],
+      0,
+    ],
+    [
+      'only an older suspension with the same reason: sent again',
+      () => [
+        {
+          state: 1,
+          content: 'Pièce en commande',
+          createdAt: wallZ(new Date(Date.now() - 86_400_000)),
+        },
+      ],
+      ['GET /interventions/i-1/activities', 'PUT /interventions/i-1'],
+      0,
+    ],
+    [
+      'activities that cannot be read: waits',
+      () => ({ not: 'a list' }),
+      ['GET /interventions/i-1/activities'],
+      1,
+    ],
+  ] as const)('a suspension whose answer was lost, %s', async (_name, activities, then, left) => {
+    const { box, store } = setup();
+    await box.add(suspension(), []);
     answers = ['none'];
     await box.run();
     answers = [
-      {
-        status: 200,
-        json: {
-          body: [
-            {
-              title: 'Entretien',
-              client: { name: 'Morel' },
-              date: { start: '2024-05-03T14:30:00.000Z' },
-            },
-          ],
-        },
-      },
+      { status: 200, json: { body: activities() } },
+      { status: 200, json: { body: {} } },
     ];
     await box.run();
-    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /reports', 'GET /reports']);
+    expect(kinds()).toEqual(['PUT /interventions/i-1', ...then]);
+    expect(await store.list('u1')).toHaveLength(left);
+  });
+
+  it.each([
+    [
+      'a 429',
+      { status: 429, json: { body: { frontMessage: { fr: 'Trop de requêtes' } } } },
+      ['POST /reports/interventions/i-1'],
+    ],
+    [
+      'a 2xx that cannot be read',
+      { status: 201, raw: '<html>' },
+      ['POST /reports/interventions/i-1', 'GET /reports'],
+    ],
+    [
+      'a 200 that cannot be read',
+      { status: 200, raw: '' },
+      ['POST /reports/interventions/i-1', 'GET /reports'],
+    ],
+  ] as const)('%s is no refusal: the item waits and is confirmed', async (_name, first, then) => {
+    const { box, store } = setup();
+    await box.add(
+      item({
+        payload: {
+          ...item().payload,
+          json: { description: 'texte', start: START, end: END, medias: '[]' },
+        },
+      }),
+      [],
+    );
+    answers = [first];
+    await box.run();
+    const [waiting] = await store.list('u1');
+    expect(waiting.refusal).toBeUndefined();
+    answers = [
+      { status: 200, json: { body: [{ ...ownReport, date: { start: START, end: END } }] } },
+      { status: 201, json: { body: {} } },
+    ];
+    if (then.length === 1) answers.shift();
+    await box.run();
+    expect(kinds()).toEqual([...then, ...(then.length === 1 ? then : [])]);
     expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('keeps a report whose creation answer cannot be read, from its own form too', async () => {
+    const { box, store } = setup();
+    const full = await box.add(item(), [], { claim: true });
+    answers = [{ status: 201, raw: 'not json' }];
+    const result = await box.sendNow(full, { photoFailed: async () => true });
+    expect(result).toMatchObject({ outcome: 'wait', failed: true });
+    expect((await store.list('u1'))[0]).toMatchObject({ maybeArrived: true });
   });
 
   it('goes on after a refused item, in the order the items were made', async () => {
@@ -244,6 +477,25 @@ describe('sending', () => {
     await box.run();
     expect(requests.map((r) => r.path)).toEqual(['/reports/interventions/i-1', '/second']);
     expect((await store.list('u1')).map((r) => r.title)).toEqual(['premier']);
+  });
+
+  it('tells the screens of each item sent, as it goes, and of no other', async () => {
+    const { box } = setup();
+    const sent: Array<{ kind: string; interventionId?: string; requests: number }> = [];
+    const stop = onItemSent((s) => sent.push({ ...s, requests: requests.length }));
+    await box.add(item({ interventionId: 'i-1' }), []);
+    await box.add(
+      item({ kind: 'report', interventionId: '', payload: { ...item().payload, path: '/r' } }),
+      [],
+    );
+    await box.add(item({ kind: 'planning', interventionId: 'i-3' }), []);
+    answers = [{ status: 201 }, { status: 201 }, { status: 409 }];
+    await box.run();
+    stop();
+    expect(sent).toEqual([
+      { kind: 'validation', interventionId: 'i-1', account: 'u1', requests: 1 },
+      { kind: 'report', interventionId: undefined, account: 'u1', requests: 2 },
+    ]);
   });
 
   it('stops at a 401 and resumes only for the same account', async () => {
@@ -288,13 +540,14 @@ describe('sending', () => {
   it('looks again every 30 s while items wait, and stops once nothing waits', async () => {
     const { box, advance } = setup();
     await box.add(item(), []);
-    answers = ['none', { status: 201 }];
+    // After an attempt without answer, the next one looks for the report first.
+    answers = ['none', { status: 200, json: { body: [] } }, { status: 201 }];
     await box.run();
     expect(timers.map((t) => t.ms)).toEqual([30_000]);
     advance(30_000);
     timers.shift()?.run();
     await box.idle();
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(3);
     expect(box.view().items).toEqual([]);
     expect(timers).toEqual([]);
   });

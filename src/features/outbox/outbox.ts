@@ -16,6 +16,7 @@ import { currentAccount } from '../../backend/sessionStore';
 import { outboxStore, type OutboxStore } from '../../platform/outboxStore';
 import { noteReportCreated } from '../reporting/createdReports';
 import { publishWaiting, type WaitingItem } from './outboxView';
+import { noteItemSent } from './sentItems';
 import {
   attempt,
   refusedWithout,
@@ -122,6 +123,7 @@ export function createOutbox(options: OutboxOptions = {}) {
         backoff.delete(item.id);
         await store().delete(item.account, item.id);
         if (item.kind === 'report' || item.kind === 'validation') noteReportCreated();
+        noteItemSent(item);
         return 'next';
       case 'refused':
       case 'declined':
@@ -256,6 +258,7 @@ export function createOutbox(options: OutboxOptions = {}) {
       }
       if (result.outcome === 'sent') {
         await store().delete(item.account, item.id);
+        noteItemSent(item);
       } else if (result.outcome === 'refused' || result.outcome === 'declined') {
         // The form comes back with what was entered: the item is not kept.
         await store().delete(item.account, item.id);

@@ -2,14 +2,15 @@
  * What an outbox item holds and how one attempt to send it goes. The same attempt serves the
  * report forms (which show its progress) and the sending loop.
  */
-import { request, type Answer } from '../../backend/api';
+import { apiPath, request, type Answer, type Body, type Method } from '../../backend/api';
 import { decodeAnswer, frontMessageOf } from '../../backend/answers';
 import { isUnreachable } from '../../backend/connectivity';
 import { StorageError } from '../../backend/networkUtil';
-import { objects, text, type JsonObject } from '../../backend/records';
+import { text, type JsonObject } from '../../backend/records';
 import { adoptPicture, releasePicture } from '../../platform/camera';
 import type { OutboxPhoto, OutboxRecord, OutboxStore } from '../../platform/outboxStore';
 import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../reporting/photoUpload';
+import { isSameReport, isSameSuspension, readList, type ReportIdentity } from './lookups';
 
 export type OutboxKind = 'validation' | 'report' | 'planning' | 'suspension';
 
@@ -26,8 +27,18 @@ export interface OutboxPayload {
   form?: Array<[string, string]>;
   /** The storage folder of the photos. */
   upload?: { company_id: string; company_name?: string };
-  /** How a free report is recognised in the report list. */
+  /** How a free report is recognised in the report list: its title and customer's name. */
   lookup?: { title: string; client: string; start: string };
+  /**
+   * A validation report's intervention as it was when the report was written: what a free
+   * report needs to carry the same work when the intervention was closed meanwhile.
+   */
+  intervention?: {
+    title: string;
+    nature: string;
+    client: { _id: string; name: string };
+    address: { street: string; complement: string; city: string; zipcode: string; country: string };
+  };
 }
 
 export type OutboxItem = OutboxRecord & { kind: OutboxKind; payload: OutboxPayload };
@@ -35,8 +46,11 @@ export type OutboxItem = OutboxRecord & { kind: OutboxKind; payload: OutboxPaylo
 /** How an attempt ended. */
 export type Attempt =
   | { outcome: 'sent'; leftOut: number }
-  /** No answer, or the service failed (5xx): tried again later. */
-  | { outcome: 'wait' }
+  /**
+   * Tried again later: no answer at all, or (`failed`) an answer that decides nothing (a 5xx, a
+   * 429, an answer that cannot be read, a look-up that cannot be read).
+   */
+  | { outcome: 'wait'; failed?: boolean; retryAfterMs?: number }
   /** The back end refused it (4xx); `message` is its French text when it gave one. */
   | {
       outcome: 'refused';
@@ -45,6 +59,8 @@ export type Attempt =
       answer?: Answer;
       /** The answer could not be read (not UTF-8 JSON). */
       malformed?: boolean;
+      /** A validation refused because the intervention was closed by another report. */
+      closed?: boolean;
     }
   /** The session's token was refused: nothing more goes until the account logs in again. */
   | { outcome: 'paused' }
@@ -65,6 +81,15 @@ export interface AttemptHooks {
    */
   photoFailed?: () => Promise<boolean>;
 }
+
+/** The session an item's requests belong to: its account's token, and the end of its turn. */
+export interface ItemSession {
+  token: string | undefined;
+  signal?: AbortSignal;
+}
+
+/** The refusal text of a validation whose intervention was closed, when the back end gave none. */
+export const CLOSED_ELSEWHERE = 'Cette intervention a déjà été clôturée par un autre rapport.';
 
 /** The refusal text when the storage service refused a photo. */
 export const PHOTO_REFUSED = 'Une photo a été refusée par le service de stockage.';
@@ -89,23 +114,15 @@ export function bodyOf(payload: OutboxPayload, medias: readonly MediaItem[]) {
   return undefined;
 }
 
-/** Whether a report of the list is the free report of `lookup`: same title, customer and start. */
-export function isSameReport(report: JsonObject, lookup: NonNullable<OutboxPayload['lookup']>) {
-  const start = text(report, 'date', 'start') ?? '';
-  // The back end may write the time with seconds or a zone: the minute decides.
-  const sameStart = start === lookup.start || start.slice(0, 16) === lookup.start.slice(0, 16);
-  return (
-    text(report, 'title') === lookup.title &&
-    text(report, 'client', 'name') === lookup.client &&
-    sameStart
-  );
-}
-
 /** Whether an attempt failed for want of an answer or, for the loop, a failure of the service. */
 function isTransient(error: unknown, interactive: boolean): boolean {
   if (isUnreachable(error)) return true;
   if (interactive) return false;
-  return error instanceof StorageError && error.status !== undefined && error.status >= 500;
+  return (
+    error instanceof StorageError &&
+    error.status !== undefined &&
+    (error.status >= 500 || error.status === 429)
+  );
 }
 
 function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
@@ -113,23 +130,101 @@ function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
     hooks.progress?.(counter, total, size === 0 ? 0 : Number((sent / size).toFixed(2)));
 }
 
+/** The look-up's finding: this item is held, is not, or nothing could be read. */
+type Held = 'found' | 'absent' | 'unknown' | 'paused';
+
+function send(
+  session: ItemSession | undefined,
+  method: Method,
+  path: string,
+  body?: Body,
+): Promise<Answer> {
+  return request(method, path, body, session?.signal);
+}
+
+function field(payload: OutboxPayload, name: string): string {
+  const fromForm = payload.form?.find(([k]) => k === name)?.[1];
+  if (fromForm !== undefined) return fromForm;
+  return text(payload.json, name) ?? '';
+}
+
+/** What identifies a report item in the report list. */
+export function reportIdentity(item: OutboxItem, medias: readonly MediaItem[]): ReportIdentity {
+  const { payload } = item;
+  const photoIds = medias.map((m) => (typeof m.fileId === 'string' ? m.fileId : ''));
+  const base = {
+    description: field(payload, 'description'),
+    start: field(payload, 'start'),
+    end: field(payload, 'end'),
+    photoIds,
+  };
+  if (item.kind === 'validation') return { ...base, interventionId: item.interventionId };
+  return {
+    ...base,
+    title: payload.lookup?.title ?? field(payload, 'title'),
+    ...(payload.lookup ? { client: payload.lookup.client } : {}),
+  };
+}
+
+/**
+ * Asks the back end whether it holds this item: the report list for a report, the
+ * intervention's activities for a suspension (never the intervention itself, which the back end
+ * records as a visit). A planning sent twice is harmless: it is not looked for.
+ */
+async function lookUp(
+  item: OutboxItem,
+  medias: readonly MediaItem[],
+  session: ItemSession | undefined,
+): Promise<Held> {
+  let answer: Answer;
+  let matches: (record: JsonObject) => boolean;
+  if (item.kind === 'validation' || item.kind === 'report') {
+    const identity = reportIdentity(item, medias);
+    answer = await send(session, 'GET', '/reports');
+    matches = (r) => isSameReport(r, identity);
+  } else if (item.kind === 'suspension') {
+    const reason = field(item.payload, 'suspended_desc');
+    const leftAt = item.leftAt ?? item.createdAt;
+    answer = await send(session, 'GET', apiPath`/interventions/${item.interventionId}/activities`);
+    const now = Date.now();
+    matches = (a) => isSameSuspension(a, reason, leftAt, now);
+  } else {
+    return 'absent';
+  }
+  if (answer.status === 401) return 'paused';
+  const list = readList(answer);
+  if (list === undefined) return 'unknown';
+  return list.some(matches) ? 'found' : 'absent';
+}
+
+/** The device knows that it has no network: a request cannot leave it. */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 /**
  * One attempt to send an item: the photos not stored yet, one by one (each storage answer kept
- * in the item at once, so no photo goes twice), then the request, signed as it leaves. An
- * attempt that may have arrived without its answer is made safe first: a free report already in
- * the report list counts as sent; a validation refused because the intervention is closed
- * (409) counts as sent.
+ * in the item at once, so no photo goes twice), then the request, signed as it leaves.
+ *
+ * An item "may have arrived" from the moment its request may have left (not while the device
+ * knows itself offline). Before such an item is sent again, the back end is asked what it holds
+ * (`lookUp`): found, it is sent; not found, it goes again; an answer that cannot be read decides
+ * nothing and the item waits. A 409 on a validation is this item's arrival only when the look-up
+ * finds its report: otherwise the intervention was closed by another report, a refusal.
  */
 export async function attempt(
   store: OutboxStore,
   item: OutboxItem,
   hooks: AttemptHooks = {},
+  session?: ItemSession,
 ): Promise<Attempt> {
   const { payload } = item;
   const interactive = hooks.photoFailed !== undefined;
+  const aborted = () => session?.signal?.aborted === true;
   const total = item.photos.length;
   let leftOut = 0;
   for (let i = 0; i < item.photos.length; i++) {
+    if (aborted()) return { outcome: 'wait' };
     const photo = item.photos[i];
     if (photo.media !== undefined) continue;
     hooks.progress?.(i + 1, total, 0);
@@ -140,7 +235,7 @@ export async function attempt(
       const path = adoptPicture(new Blob([data], { type: photo.type }));
       try {
         const answer = await uploadWithWatchdog(
-          { file: path, ...(payload.upload ?? { company_id: '' }) },
+          { file: path, ...(payload.upload ?? { company_id: '' }), photoId: photo.id },
           uploadProgress(hooks, i + 1, total),
         );
         media = usableMediaItem(JSON.parse(answer));
@@ -150,7 +245,11 @@ export async function attempt(
         releasePicture(path);
       }
     }
-    if (failure !== undefined && isTransient(failure, interactive)) return { outcome: 'wait' };
+    if (failure !== undefined && isTransient(failure, interactive)) {
+      // A photo whose answer was lost may be stored already: the service cannot be asked for
+      // it, so it goes again and the first copy stays unreferenced on the service.
+      return isUnreachable(failure) ? { outcome: 'wait' } : { outcome: 'wait', failed: true };
+    }
     if (media) {
       photo.media = media;
       await store.update(item);
@@ -168,50 +267,89 @@ export async function attempt(
   }
   const medias = item.photos.map((p) => p.media).filter((m): m is MediaItem => m !== undefined);
   hooks.creating?.();
-  const mayHaveArrived = item.maybeArrived === true;
+  if (aborted()) return { outcome: 'wait' };
+  const sent: Attempt = { outcome: 'sent', leftOut };
+  const undecided: Attempt = { outcome: 'wait', failed: true };
 
   try {
-    if (mayHaveArrived && payload.lookup) {
-      const list = await request('GET', '/reports');
-      if (list.status === 401) return { outcome: 'paused' };
-      if (list.status >= 500) return { outcome: 'wait' };
-      const found = objects(decodeAnswer(list.bytes), 'body').some((r) =>
-        isSameReport(r, payload.lookup!),
-      );
-      if (found) return { outcome: 'sent', leftOut };
-    }
-    // From here the request may arrive without its answer coming back.
-    if (!mayHaveArrived) {
-      item.maybeArrived = true;
+    // An earlier request of this item may have reached the back end: ask before sending again.
+    if (item.maybeArrived === true) {
+      const held = await lookUp(item, medias, session);
+      if (held === 'found') return sent;
+      if (held === 'paused') return { outcome: 'paused' };
+      if (held === 'unknown') return undecided;
+      item.maybeArrived = false;
+      item.leftAt = undefined;
       await store.update(item);
     }
-    const answer = await request(payload.method, payload.path, bodyOf(payload, medias));
-    if (answer.status === 401) return { outcome: 'paused' };
+    if (aborted()) return { outcome: 'wait' };
+    // Without network the request cannot leave: nothing of it may arrive.
+    if (deviceOffline()) return { outcome: 'wait' };
+    // From here the request may arrive without its answer coming back.
+    item.maybeArrived = true;
+    item.leftAt ??= Date.now();
+    await store.update(item);
+    const answer = await send(session, payload.method, payload.path, bodyOf(payload, medias));
+    const status = answer.status;
+    if (status === 401) {
+      // The token was refused before anything was read: nothing of it arrived.
+      item.maybeArrived = false;
+      item.leftAt = undefined;
+      await store.update(item);
+      return { outcome: 'paused' };
+    }
     let envelope: JsonObject | undefined;
     try {
       envelope = decodeAnswer(answer.bytes);
     } catch {
       envelope = undefined;
     }
-    // The validation form reads its answer before judging the status, as it always did.
-    const strict = interactive && item.kind === 'validation';
-    if (answer.status === payload.success && !(strict && envelope === undefined))
-      return { outcome: 'sent', leftOut };
-    if (answer.status === 409 && mayHaveArrived && item.kind === 'validation')
-      return { outcome: 'sent', leftOut };
-    if (answer.status >= 500 && !interactive) return { outcome: 'wait' };
-    if (answer.status !== payload.success) item.maybeArrived = false;
-    const message = envelope === undefined ? undefined : frontMessageOf(envelope);
-    return {
-      outcome: 'refused',
-      message,
-      status: answer.status,
-      answer,
-      malformed: envelope === undefined,
+    const report = item.kind === 'validation' || item.kind === 'report';
+    const refused = (extra: { closed?: boolean; message?: string } = {}): Attempt => {
+      item.maybeArrived = false;
+      item.leftAt = undefined;
+      if (extra.closed) item.closed = true;
+      return {
+        outcome: 'refused',
+        message: extra.message ?? (envelope === undefined ? undefined : frontMessageOf(envelope)),
+        status,
+        answer,
+        malformed: envelope === undefined,
+        ...(extra.closed ? { closed: true } : {}),
+      };
     };
+    if (status === payload.success) {
+      // A free report's answer is not read; a validation's must be, or nothing tells whether
+      // the report was created: it is looked for at the next attempt.
+      if (envelope !== undefined || item.kind !== 'validation') return sent;
+      return undecided;
+    }
+    if (status >= 200 && status <= 299) {
+      // Another success status: a refusal when it can be read, otherwise looked for next time.
+      if (envelope === undefined) return report ? undecided : sent;
+      return refused();
+    }
+    if (status === 409 && item.kind === 'validation') {
+      if (envelope === undefined && !interactive) return undecided;
+      // The intervention is closed. Had an earlier request of this item arrived, the look-up
+      // above would have found its report: this is another report's closing.
+      const message = envelope === undefined ? undefined : frontMessageOf(envelope);
+      return refused({ closed: true, message: message ?? CLOSED_ELSEWHERE });
+    }
+    if (!interactive) {
+      // A failure of the service, a throttle, or an answer that cannot be read decide nothing.
+      if (status === 429) {
+        // Turned away before being read: nothing of it arrived.
+        item.maybeArrived = false;
+        item.leftAt = undefined;
+        return undecided;
+      }
+      if (status >= 500 || envelope === undefined) return undecided;
+    }
+    return refused();
   } catch (error) {
     if (isUnreachable(error)) return { outcome: 'wait' };
-    // A malformed answer: the back end answered, but nothing tells whether it took the item.
-    return { outcome: 'wait' };
+    // The back end answered, but nothing tells whether it took the item.
+    return undecided;
   }
 }

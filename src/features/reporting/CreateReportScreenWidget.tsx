@@ -163,7 +163,7 @@ export function CreateReportScreenWidget({
         path: '/reports',
         success: 201,
         form: freeReportFields(data, []),
-        upload: uploadCompany(profile, false),
+        upload: uploadCompany(profile, true),
         lookup: { title: data.title, client: data.clientName, start: data.start },
       },
       form: collect(data),

@@ -57,6 +57,29 @@ export function reportBody(form: _FormData, medias: readonly MediaItem[]): strin
   });
 }
 
+/**
+ * What a free report needs of the intervention to carry the same work: its title, nature,
+ * customer and address, as the intervention record gives them.
+ */
+export function interventionForFreeReport(intervention: JsonObject) {
+  const address = (key: string) => text(intervention, 'address', key) ?? '';
+  return {
+    title: text(intervention, 'title') ?? '',
+    nature: text(intervention, 'nature') ?? '',
+    client: {
+      _id: text(intervention, 'client', '_id') ?? '',
+      name: text(intervention, 'client', 'name') ?? '',
+    },
+    address: {
+      street: address('street'),
+      complement: address('complement'),
+      city: address('city'),
+      zipcode: address('zipcode'),
+      country: address('country') || 'France',
+    },
+  };
+}
+
 /** The draft kind of the validation report; its key is the intervention's id. */
 export const VALIDATION_DRAFT = 'validation';
 
@@ -204,6 +227,7 @@ export function ValidateInterventionScreenWidget({
         success: 201,
         json: JSON.parse(reportBody(data, [])) as JsonObject,
         upload: uploadCompany(profile, true),
+        intervention: interventionForFreeReport(intervention),
       },
       form: collect(),
       pictures,

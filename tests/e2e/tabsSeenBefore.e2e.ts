@@ -5,6 +5,22 @@ import { card } from './interventionsHelpers';
 /** 15 March 2024 in the morning, in the tests' time zone (Europe/Paris). */
 const MID_MARCH = '2024-03-15T10:00:00+01:00';
 
+const PARIS = { latitude: 48.85, longitude: 2.35 };
+const GREY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** An intervention at the device's position, under the map once it is drawn. */
+const pin = (title: string) =>
+  record({
+    _id: 'map-1',
+    title,
+    state: 'ongoing',
+    client: { name: 'Client map-1' },
+    address: { street: '1 rue de la Paix', city: 'Paris', geo: { lat: 48.85, lng: 2.35 } },
+  });
+
 function holder() {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -68,4 +84,48 @@ test('a tab seen a moment ago shows what the device kept, told as being refreshe
   await expect(card(page, 'Agenda 2')).toBeVisible();
   await expect(notice).toHaveCount(0);
   expect(backend.seen('GET /interventions').length).toBe(rounds.list + rounds.calendar);
+});
+
+test.describe('the map', () => {
+  test.use({ permissions: ['notifications', 'geolocation'], geolocation: PARIS });
+
+  test('its first answer goes before the tiles; seen again, it shows its kept markers while refreshed', async ({
+    page,
+  }) => {
+    const tiles: string[] = [];
+    await page.route('http://127.0.0.1:18789/tiles/**', (route) => {
+      tiles.push(route.request().url());
+      return route.fulfill({ contentType: 'image/png', body: GREY_PNG });
+    });
+    let round = 0;
+    let hold = holder();
+    await startHome(page, {
+      'GET /interventions': async (req) => {
+        if (req.path.includes('offset=')) return { json: { body: [] } };
+        round += 1;
+        await hold.held;
+        return { json: { body: [pin(`Carte ${round}`)] } };
+      },
+    });
+    await page.getByRole('tab', { name: 'Carte' }).click();
+    await expect.poll(() => round).toBe(1);
+    await expect(page.locator('.iv-map')).toBeVisible();
+    // The answer is on its way: no tile has been asked for.
+    expect(tiles).toHaveLength(0);
+    hold.release();
+    await expect(card(page, 'Carte 1')).toBeVisible();
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+
+    hold = holder();
+    await page.getByRole('tab', { name: 'Interventions' }).click();
+    await expect(page.getByText('Aucune intervention')).toBeVisible();
+    await page.getByRole('tab', { name: 'Carte' }).click();
+    await expect.poll(() => round).toBe(2);
+    await expect(card(page, 'Carte 1')).toBeVisible();
+    const notice = page.getByRole('status').filter({ hasText: 'Actualisation…' });
+    await expect(notice).toBeVisible();
+    hold.release();
+    await expect(card(page, 'Carte 2')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
 });

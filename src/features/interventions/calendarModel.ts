@@ -142,8 +142,9 @@ export class CalendarLoader {
       const read = this.sources.fetchDays('GET', path);
       let answered = false;
       // What the device kept a moment ago is shown until the fresh answer arrives.
+      // Only for the tab's first load: a tap on a day or a new page reloads behind the spinner.
       void read.kept.then((kept) => {
-        if (kept === undefined || answered || !current()) return;
+        if (kept === undefined || answered || !current() || gen !== 1) return;
         this.set({ phase: 'ready', events: kept, refreshing: true });
       });
       let events: EventsByDay;

@@ -249,8 +249,9 @@ export class MapTabModel {
       });
       let answered = false;
       // What the device kept a moment ago is shown until the fresh answer arrives.
+      // Only for the tab's first load: a change of the filter shows its own spinner.
       void read.kept.then((kept) => {
-        if (kept === undefined || answered || !current()) return;
+        if (kept === undefined || answered || !current() || gen !== 1) return;
         this.set({
           load: kept,
           _isLoadingList: false,

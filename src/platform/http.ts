@@ -1,3 +1,5 @@
+import { noteExchange } from './linkSpeed';
+
 /** A request as handed to the platform HTTP client. */
 export interface HttpRequest {
   method: string;
@@ -35,6 +37,7 @@ export function transportFailure(error: unknown): unknown {
 export function createHttpClient(): HttpClient {
   return {
     async send(request) {
+      const startedAt = performance.now();
       let response: Response;
       try {
         response = await fetch(request.url, {
@@ -53,16 +56,27 @@ export function createHttpClient(): HttpClient {
       } catch (error) {
         throw transportFailure(error);
       }
+      const headersAt = performance.now();
       return {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
         bytes: async () => {
+          let body: Uint8Array;
           try {
-            return new Uint8Array(await response.arrayBuffer());
+            body = new Uint8Array(await response.arrayBuffer());
           } catch (error) {
             throw transportFailure(error);
           }
+          // What crossed the link: the compressed size when the answer came compressed.
+          const sent = Number(response.headers.get('content-length') ?? NaN);
+          noteExchange({
+            startedAt,
+            headersAt,
+            endedAt: performance.now(),
+            bytes: Number.isFinite(sent) ? sent : body.length,
+          });
+          return body;
         },
       };
     },

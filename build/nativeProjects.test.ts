@@ -125,13 +125,28 @@ describe('native projects', () => {
     );
   });
 
-  it('shares the cache folder, where a kept document is written for the system viewer', () => {
+  it('shares only the documents folder and the camera’s pictures with other applications', () => {
     expect(androidManifest).toMatch(
       /<provider\s+android:name="androidx\.core\.content\.FileProvider"\s+android:authorities="\$\{applicationId\}\.fileprovider"\s+android:exported="false"\s+android:grantUriPermissions="true">\s*<meta-data\s+android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/file_paths"/,
     );
-    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(
-      /<cache-path name="\w+" path="(\.|documents\/?)" \/>/,
+    const shared = [
+      ...read('android/app/src/main/res/xml/file_paths.xml')
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .matchAll(/<([\w-]+-path)\b([^>]*)\/>/g),
+    ].map(([, kind, attributes]) => `${kind} ${/\bpath="([^"]*)"/.exec(attributes)?.[1]}`);
+    // The viewer's folder in the cache, and where the camera plugin has the camera write.
+    expect(shared).toEqual(['cache-path documents/', 'external-files-path Pictures/']);
+    const viewer = read('src/platform/documentViewer.ts');
+    expect(viewer).toContain("export const DOCUMENTS_FOLDER = 'documents';");
+    expect(viewer).toContain('path: `${DOCUMENTS_FOLDER}/${fileName}`');
+    expect(viewer.match(/directory: Directory\.\w+/g)).toEqual([
+      'directory: Directory.Cache',
+      'directory: Directory.Cache',
+    ]);
+    const camera = read(
+      'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java',
     );
+    expect(camera).toContain('getExternalFilesDir(Environment.DIRECTORY_PICTURES)');
   });
 
   it('keeps the deployment’s Firebase files out of git', () => {

@@ -14,8 +14,9 @@ import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './ui/navigation/navigation';
 import { isCodeLoadError } from './ui/ErrorBoundary';
 import { getSettings, SettingsError } from './config/settings';
-import { setSessionExit } from './backend/sessionEnd';
+import { setSessionCleanup, setSessionExit } from './backend/sessionEnd';
 import { SplashScreen } from './features/session/SplashScreen';
+import { forgetSessionOnDevice } from './features/session/sessionCleanup';
 import { leaveEndedSession } from './features/session/sessionScreens';
 import { lockPortrait } from './platform/orientation';
 import { appWorker } from './platform/serviceWorker';
@@ -52,6 +53,7 @@ function main() {
   void appWorker();
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
   void pushNotificationsManager().start(settings);
+  setSessionCleanup(forgetSessionOnDevice);
   setSessionExit(leaveEndedSession);
   navigator.setRoot(() => <SplashScreen />);
   createRoot(document.getElementById('root')!, {

@@ -21,14 +21,17 @@ import {
 export const title = 'Calendrier et carte';
 
 const RUNS = 3;
+/** The moments after the painted frame counted in the loading (the answer kept meanwhile). */
+const AFTER_PAINT_MS = 2000;
 const MAP_SIZES = [500, 2000, 8000, 32000];
 /** Half of the records in the first view. */
 const DENSE_MAP_SIZES = [8000, 32000];
 /**
  * Answer → painted with half of the records in view, as the map drew them one marker each
- * (measured before they were grouped): the grouped map must not take longer.
+ * (measured before they were grouped, median of three, machine load about 40): the grouped map
+ * must not take longer.
  */
-const DENSE_DRAWN_TARGET_MS: Record<number, number> = {};
+const DENSE_DRAWN_TARGET_MS: Record<number, number> = { 8000: 685, 32000: 1360 };
 const MONTH_SIZES = [100, 1000, 3000];
 const PARIS = { latitude: 48.85, longitude: 2.35 };
 const GREY_PNG = Buffer.from(
@@ -83,7 +86,7 @@ function monthRecords(count: number) {
 }
 
 /** Opens the home shell on a page whose map answer holds `mapCount` records. */
-async function open(
+export async function open(
   browser: Browser,
   ctx: BenchContext,
   mapCount: number,
@@ -127,7 +130,7 @@ async function open(
  * same from the end of the last answer whose address passes `match`, and the longest main-thread
  * task from the tap to that frame.
  */
-async function tabToFrame(
+export async function tabToFrame(
   page: Page,
   match: { withQuery: boolean; includes?: string },
   selector: string,
@@ -159,32 +162,38 @@ async function tabToFrame(
     { sel: selector, mark },
   );
   await page.getByRole('tab', { name: tab }).click();
-  return page.evaluate(async ({ withQuery, includes }) => {
-    const w = window as unknown as {
-      __bench: { longest(from: number, to: number): number };
-      __tabAt: number;
-      __drawn: Promise<number>;
-    };
-    const drawnAt = await w.__drawn;
-    const entry = performance
-      .getEntriesByType('resource')
-      .filter(
-        (e) =>
-          e.name.includes('/v1/mobile/interventions') &&
-          e.name.includes('?') === withQuery &&
-          (includes === undefined || e.name.includes(includes)),
-      )
-      .at(-1) as PerformanceResourceTiming | undefined;
-    // The long-task observer reports a task once it ends: give it that frame.
-    await new Promise((r) => setTimeout(r, 100));
-    return {
-      fromTap: drawnAt - w.__tabAt,
-      fromAnswer: entry ? drawnAt - entry.responseEnd : NaN,
-      longest: w.__bench.longest(w.__tabAt, drawnAt),
-      // While the answer comes and is read: from the request leaving to the painted frame.
-      longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt) : NaN,
-    };
-  }, match);
+  return page.evaluate(
+    async ({ withQuery, includes, wait }) => {
+      const w = window as unknown as {
+        __bench: { longest(from: number, to: number): number };
+        __tabAt: number;
+        __drawn: Promise<number>;
+      };
+      const drawnAt = await w.__drawn;
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            e.name.includes('/v1/mobile/interventions') &&
+            e.name.includes('?') === withQuery &&
+            (includes === undefined || e.name.includes(includes)),
+        )
+        .at(-1) as PerformanceResourceTiming | undefined;
+      // The long-task observer reports a task once it ends: give it that frame. What follows the
+      // painted frame while the answer is kept for the next reads without network belongs to the
+      // loading too.
+      await new Promise((r) => setTimeout(r, wait));
+      return {
+        fromTap: drawnAt - w.__tabAt,
+        fromAnswer: entry ? drawnAt - entry.responseEnd : NaN,
+        longest: w.__bench.longest(w.__tabAt, drawnAt),
+        // While the answer comes, is read, drawn and kept: from the request leaving to the painted
+        // frame and the moments after it.
+        longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt + wait) : NaN,
+      };
+    },
+    { ...match, wait: AFTER_PAINT_MS },
+  );
 }
 
 /** Records the time between frames in the page until `stop()` is called; returns the worst. */
@@ -211,7 +220,7 @@ async function startFrames(page: Page) {
 }
 
 /** The worst frame while the map is dragged by a finger-like gesture, and its rest. */
-async function dragWorstFrame(page: Page) {
+export async function dragWorstFrame(page: Page) {
   const box = await page.locator('.iv-map').boundingBox();
   if (!box) return NaN;
   const x = box.x + box.width / 2;
@@ -339,7 +348,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
           load,
         },
         {
-          name: `${name} : plus longue tâche, requête → peint (chargement)`,
+          name: `${name} : plus longue tâche, requête → peint + 2 s (chargement, réponse gardée)`,
           value: longest,
           unit: 'ms',
           ...(targets.longest && {

@@ -6,6 +6,7 @@ import {
   callApi,
   clientTimestamp,
   loginAs,
+  reportBody,
   startTestSandbox,
 } from './testing';
 
@@ -457,55 +458,53 @@ describe('reports', () => {
     expect(reports.some((r) => r.contract === null)).toBe(true);
   });
 
-  it('creates the report of an intervention, which then leaves the list', async () => {
-    const before = await list('/interventions');
-    const target = before.find((r) => !r.custom_range && r.state === 'meeting') as Rec;
-    const id = target._id as string;
-    const report = {
-      sign: SIGN,
-      start: '2030-05-03T14:30:00.000',
-      end: '2030-05-03T16:00:00.000',
-      description: 'Remplacement effectué',
-      note: '',
-      contactname: 'Mme Dupont',
-      contactphone: '',
-      contactmail: '',
-      medias: '[]',
-      custom_range: [],
-    };
-    expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, {
-        token,
-        form: { description: 'x' },
-      }),
-      415,
-    );
-    expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, {
-        token,
-        json: { ...report, medias: [] },
-      }),
-      400,
-    );
-    expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, {
-        token,
-        json: { ...report, description: ' ' },
-      }),
-      400,
-    );
-    expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, {
-        token,
+  /** A validation report as the application sends it, for an intervention without checklist. */
+  const report = {
+    ...reportBody(),
+    sign: SIGN,
+    contactname: 'Mme Dupont',
+  };
+  const openWithoutChecklist = async () =>
+    (await list('/interventions')).find((r) => !r.custom_range && r.state === 'meeting') as Rec;
+
+  it.each([
+    ['a form instead of JSON', { form: { description: 'x' } }, 415, /JSON est attendu/],
+    ['"medias" as an array', { json: { ...report, medias: [] } }, 400, /« medias »/],
+    ['an empty description', { json: { ...report, description: ' ' } }, 400, /rapport/],
+    [
+      'a photo the storage does not hold',
+      {
         json: {
           ...report,
           medias: JSON.stringify([
             { originalname: 'a.jpg', mime: 'image/jpeg', fileId: 'x', containerId: 'y' },
           ]),
         },
-      }),
+      },
       400,
-    );
+      /photo/,
+    ],
+    [
+      'a member outside the report’s fields',
+      { json: { ...report, priorite: 'haute' } },
+      400,
+      /^Champ inattendu\s: «\spriorite\s»\.$/,
+    ],
+  ] as const)('refuses a validation report with %s', async (_name, request, status, message) => {
+    const target = await openWithoutChecklist();
+    const answer = await callApi(t, 'POST', `/reports/interventions/${target._id as string}`, {
+      token,
+      ...request,
+    });
+    expect(answer.status).toBe(status);
+    expect(frontMessageOf(answer)).toMatch(message);
+    expect((await openWithoutChecklist())._id).toBe(target._id);
+  });
+
+  it('creates the report of an intervention, which then leaves the list', async () => {
+    const before = await list('/interventions');
+    const target = await openWithoutChecklist();
+    const id = target._id as string;
     const created = await callApi(t, 'POST', `/reports/interventions/${id}`, {
       token,
       json: report,
@@ -597,6 +596,12 @@ describe('reports', () => {
       await callApi(t, 'POST', '/reports', { token, form: { ...form, nature: 'autre' } }),
       400,
     );
+    const unexpected = await callApi(t, 'POST', '/reports', {
+      token,
+      form: { ...form, priorite: 'haute' },
+    });
+    expect(unexpected.status).toBe(400);
+    expect(frontMessageOf(unexpected)).toMatch(/^Champ inattendu\s: «\spriorite\s»\.$/);
     expectRefusal(
       await callApi(t, 'POST', '/reports', {
         token,

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  VALIDATION_REPORT_FIELDS,
+  type ValidationReportField,
+  inFieldOrder,
+} from '../../src/lib/reportFields';
 import { hmacHex } from './signing';
 import { type RunningSandbox, type SandboxOptions, startSandbox } from './server';
 
@@ -222,8 +227,8 @@ export async function uploadPhoto(
 }
 
 /** The body of an intervention's report without checklist, with the given photos. */
-export function reportBody(medias: unknown[] = []): Record<string, unknown> {
-  return {
+export function reportBody(medias: unknown[] = []): Record<ValidationReportField, unknown> {
+  return inFieldOrder<ValidationReportField, unknown>(VALIDATION_REPORT_FIELDS, {
     sign: '',
     start: '2030-05-03T14:30:00.000',
     end: '2030-05-03T16:00:00.000',
@@ -234,7 +239,7 @@ export function reportBody(medias: unknown[] = []): Record<string, unknown> {
     contactmail: '',
     medias: JSON.stringify(medias),
     custom_range: [],
-  };
+  });
 }
 
 /** Reads the events of a device's stream as they arrive. */

@@ -135,6 +135,11 @@ export function openCreateReport(restored?: RestoredReport) {
   return navigator.push(() => <CreateReportScreenWidget restored={restored} />);
 }
 
+/** The free report in place of the top screen, filled with `restored` (another form's work). */
+export function replaceWithCreateReport(restored: RestoredReport) {
+  navigator.replace(() => <CreateReportScreenWidget restored={restored} />);
+}
+
 const OutboxScreenWidget = lazyComponent(() =>
   import('../features/outbox/OutboxScreenWidget').then((m) => ({
     default: m.OutboxScreenWidget,

@@ -16,6 +16,14 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 export const API_PREFIX = '/v1/mobile';
 
+/**
+ * Whose token a request carries when it is not the session's stored one: the work of one account
+ * (an outbox item) keeps its own token from its first request to its last.
+ */
+export interface SignAs {
+  token: string | undefined;
+}
+
 /** Computes the signed headers of one request. */
 export class GenerateHeaders {
   private readonly secret: Promise<Secret>;
@@ -24,6 +32,8 @@ export class GenerateHeaders {
     readonly method: Method,
     readonly path: string,
     readonly json: boolean,
+    /** The token to sign with; without it, the session's stored token is read at signing. */
+    readonly as?: SignAs,
   ) {
     this.secret = SecretLoader.load();
     // The caller awaits getSignature; keep an early failure from being reported as unhandled.
@@ -39,7 +49,7 @@ export class GenerateHeaders {
       secret.p,
       `${this.method}${API_PREFIX}${this.path}${timestamp}`,
     );
-    const token = await readToken();
+    const token = this.as ? this.as.token : await readToken();
     const headers: Array<[string, string]> = [
       ['x-public-key', secret.a],
       ['x-datetime', timestamp],
@@ -71,6 +81,7 @@ export class Api {
     readonly method: Method,
     readonly path: string,
     readonly json: boolean,
+    readonly as?: SignAs,
   ) {}
 
   /** The bearer token the request was signed with; undefined when it went out without one. */
@@ -89,7 +100,12 @@ export class Api {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const signed = await new GenerateHeaders(this.method, this.path, this.json).getSignature();
+    const signed = await new GenerateHeaders(
+      this.method,
+      this.path,
+      this.json,
+      this.as,
+    ).getSignature();
     const bearer = signed.find(([name]) => name === 'Authorization')?.[1];
     this.token = bearer === undefined || bearer === 'Bearer null' ? undefined : bearer.slice(7);
     for (const [name, value] of signed) {
@@ -157,17 +173,19 @@ export interface Answer {
  * Sends one signed request through a fresh `Api` and reads the whole answer. The JSON flag is set
  * exactly when the body is a JSON text. A request that gets no answer (or none in time) fails
  * with `UnreachableError` (see `connectivity.ts`); any answer is returned whatever its status.
+ * With `as`, the request is signed with that token instead of the one stored at this moment.
  */
 export async function request(
   method: Method,
   path: string,
   body?: Body,
   signal?: AbortSignal,
+  as?: SignAs,
 ): Promise<Answer> {
   if (hasUnsendableSegment(path)) throw new Error(`refused to send ${method} ${path}`);
   const json = body !== undefined && 'json' in body;
   return withReachability(async (exchange) => {
-    const api = new Api(httpClient(), method, path, json);
+    const api = new Api(httpClient(), method, path, json, as);
     const url = apiUrl(path);
     const response =
       method === 'GET'

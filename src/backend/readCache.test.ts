@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryReadCacheStore } from '../platform/readCacheStore';
+import { createMemorySecureStore, setSecureStore } from '../platform/secureStore';
 import { createReadCache, documentName } from './readCache';
 
 let key: CryptoKey;
@@ -95,5 +96,22 @@ describe('the read cache', () => {
     await cache.clear();
     expect(store.entries.size).toBe(0);
     expect(await cache.getAnswer('GET /me')).toBeUndefined();
+  });
+});
+
+describe('the account of the open session', () => {
+  it('keeps nothing once the session has ended, though the profile stays', async () => {
+    setSecureStore(createMemorySecureStore({ token: 't', me: '{"_id":"u1"}' }));
+    const store = createMemoryReadCacheStore();
+    const cache = createReadCache(store, { key: async () => key });
+    await cache.putAnswer('GET /interventions', { body: [] }, 1);
+    expect(store.entries.size).toBe(1);
+    await cache.clear();
+    // After a logout: "me" stays, the token is gone; a late answer is not kept.
+    setSecureStore(createMemorySecureStore({ me: '{"_id":"u1"}' }));
+    await cache.putAnswer('GET /interventions', { body: [] }, 2);
+    await cache.putDocument(documentName('d1'), new Blob(['x']), 2);
+    expect(store.entries.size).toBe(0);
+    expect(await cache.getAnswer('GET /interventions')).toBeUndefined();
   });
 });

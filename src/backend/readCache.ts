@@ -6,12 +6,13 @@
  *   in the store, not even the request it answers (entries are stored under a hash).
  * - Bound to the account (the profile's "_id"): the account is part of each entry's hashed key
  *   and of its sealing's additional data, so another account's session reads nothing; the first
- *   write for another account empties the cache; the logout deletes it.
+ *   write for another account empties the cache; the end of a session (a logout, a token the
+ *   back end refused) deletes it, and nothing is kept while no session is open.
  * - At most 250 MB; a document above 20 MB is not kept; the oldest documents go first, then the
  *   oldest answers.
  */
 import { text, isObject, type JsonObject } from './records';
-import { readMe } from './sessionStore';
+import { readMe, readToken } from './sessionStore';
 import { sealingKey } from '../platform/secureStore';
 import {
   askPersistentStorage,
@@ -82,6 +83,15 @@ export async function currentAccount(): Promise<string | undefined> {
   return id === undefined || id === '' ? undefined : id;
 }
 
+/**
+ * The account whose session is open: none once the session's token is gone, so that an answer
+ * arriving after the session's end is not kept (its cleanup has already emptied the cache).
+ */
+async function sessionAccount(): Promise<string | undefined> {
+  if ((await readToken().catch(() => undefined)) === undefined) return undefined;
+  return currentAccount();
+}
+
 interface Header {
   name: string;
   receivedAt: number;
@@ -99,7 +109,7 @@ export function createReadCache(
   } = {},
 ): ReadCache {
   const key = options.key ?? sealingKey;
-  const account = options.account ?? currentAccount;
+  const account = options.account ?? sessionAccount;
   const now = options.now ?? Date.now;
   const maxBytes = options.maxBytes ?? MAX_CACHE_BYTES;
   const maxDocumentBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;

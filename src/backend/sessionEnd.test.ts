@@ -3,7 +3,12 @@ import { setAssets } from '../platform/assets';
 import { createMemorySecureStore, setSecureStore } from '../platform/secureStore';
 import { request, setHttpClientFactory } from './api';
 import { clearSecretCache } from './secret';
-import { beforeSessionEnds, setSessionExit, type SessionEnding } from './sessionEnd';
+import {
+  beforeSessionEnds,
+  setSessionCleanup,
+  setSessionExit,
+  type SessionEnding,
+} from './sessionEnd';
 import { readNatureFilters, sessionStore, writeMe, writeNatureFilters } from './sessionStore';
 
 let status: number;
@@ -29,6 +34,7 @@ beforeEach(() => {
     },
   }));
   setSessionExit((how: SessionEnding) => void events.push(`exit ${how}`));
+  setSessionCleanup(() => undefined);
 });
 
 describe('a refused token', () => {
@@ -42,6 +48,19 @@ describe('a refused token', () => {
     expect(events).toEqual(['before expired {"_id":"u1"}', 'exit expired']);
     expect(await sessionStore.read('token')).toBeUndefined();
     expect(await sessionStore.read('me')).toBeUndefined();
+  });
+
+  it('deletes what the device kept once the token is gone, before the exit, even if it fails', async () => {
+    // Another session than the one an earlier test ended.
+    await sessionStore.write('token', 'tok-2');
+    const stop = beforeSessionEnds(() => void events.push('before'));
+    setSessionCleanup(async (how) => {
+      events.push(`cleanup ${how} ${await sessionStore.read('token')}`);
+      throw new Error('disk');
+    });
+    await request('GET', '/interventions');
+    stop();
+    expect(events).toEqual(['before', 'cleanup expired undefined', 'exit expired']);
   });
 
   it.each([

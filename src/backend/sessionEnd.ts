@@ -1,8 +1,10 @@
 /**
  * How a session ends on this device. The back end refusing the token (status 401 to a request
  * sent with it, the login itself excepted) ends it as surely as a logout: the token and the
- * profile are forgotten and the application leaves the session's screens. Whatever must outlive
- * the session (the draft of an open form) is kept by the listeners first.
+ * profile are forgotten, what the device kept of the session is deleted (the cleanup: the read
+ * cache, the kept documents, the push registration, the `blob:` addresses), and the application
+ * leaves the session's screens. Whatever must outlive the session (the draft of an open form,
+ * the outbox, both sealed for their account) is kept by the listeners first.
  */
 import { readToken, sessionStore } from './sessionStore';
 
@@ -13,6 +15,7 @@ type Listener = (how: SessionEnding) => void | Promise<void>;
 
 const listeners = new Set<Listener>();
 let exit: (how: SessionEnding) => void | Promise<void> = () => undefined;
+let cleanup: (how: SessionEnding) => void | Promise<void> = () => undefined;
 let ending: Promise<void> | undefined;
 /** The token of the last session ended, so that late refusals of it end nothing more. */
 let endedToken: string | undefined;
@@ -32,8 +35,17 @@ export function setSessionExit(handler: (how: SessionEnding) => void | Promise<v
 }
 
 /**
+ * Sets what is deleted from the device once a session has ended, before its exit is shown (so
+ * that the next user's session starts after it).
+ */
+export function setSessionCleanup(handler: (how: SessionEnding) => void | Promise<void>): void {
+  cleanup = handler;
+}
+
+/**
  * Ends the session on this device: the listeners run, the token is deleted (and the profile too
- * when the back end refused the token), then the exit is shown. Concurrent calls share one end.
+ * when the back end refused the token), the cleanup runs, then the exit is shown. Concurrent
+ * calls share one end.
  */
 export function endSession(how: SessionEnding): Promise<void> {
   ending ??= (async () => {
@@ -47,6 +59,11 @@ export function endSession(how: SessionEnding): Promise<void> {
     }
     await sessionStore.delete('token').catch(() => undefined);
     if (how === 'expired') await sessionStore.delete('me').catch(() => undefined);
+    try {
+      await cleanup(how);
+    } catch {
+      // What could not be deleted must not keep the ended session's screens.
+    }
     await exit(how);
   })().finally(() => {
     ending = undefined;

@@ -30,7 +30,7 @@ export function tileSource(template: string): string {
   }
   const [, scheme, host] = match;
   const wildcard = host.replace(/^\{s\}\./, '*.');
-  if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(wildcard)) {
+  if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/.test(wildcard)) {
     throw new SettingsError(
       `Le réglage VITE_MAP_TILES_URL a un hôte que la politique de sécurité ne peut pas nommer\u00a0: « ${host} » (seul « {s}. » en tête est possible).`,
     );

@@ -30,7 +30,7 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value }, false)).not.toThrow();
   });
 
-  it.each(['http://localhost:9000', 'http://127.0.0.1:18787', 'http://[::1]:8787'])(
+  it.each(['http://localhost:9000', 'http://127.0.0.1:18787'])(
     'plain http stays allowed for this machine (%s)',
     (value) => {
       expect(readSettings({ VITE_API_ORIGIN: value }, true).apiOrigin).toBe(value);
@@ -39,6 +39,25 @@ describe('settings', () => {
       expect([s.mapTilesUrl, s.imageOrigins]).toEqual([tiles, [value]]);
     },
   );
+
+  it.each([
+    ['VITE_API_ORIGIN', 'http://[::1]:8787'],
+    ['VITE_STORAGE_ORIGIN', 'https://[2001:db8::1]'],
+    ['VITE_IMAGE_ORIGINS', 'https://cdn.example.fr http://[::1]:18799'],
+    ['VITE_MAP_TILES_URL', 'http://[::1]:18789/{z}/{x}/{y}.png'],
+  ])('refuses %s at an IPv6 address, which the security policy cannot name', (name, value) => {
+    for (const production of [true, false]) {
+      expect(() => readSettings({ [name]: value }, production)).toThrow(
+        new SettingsError(
+          `Le réglage ${name} désigne une adresse IPv6 (« ${/\[[^\]]+\](:\d+)?/.exec(value)?.[0]} »)\u00a0: la politique de sécurité du navigateur ne peut pas la nommer. Utilisez un nom d’hôte (localhost pour cette machine).`,
+        ),
+      );
+    }
+    // The pages opened in the browser are not named by the policy: they may stay there.
+    expect(readSettings({ VITE_TERMS_ORIGIN: 'http://[::1]:8787' }, true).termsOrigin).toBe(
+      'http://[::1]:8787',
+    );
+  });
 
   it('refuses an unknown push channel and an origin that is not an address', () => {
     expect(() => readSettings({ VITE_PUSH: 'apns' }, false)).toThrow(SettingsError);

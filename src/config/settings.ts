@@ -68,7 +68,26 @@ function refuseRemoteHttp(
   }
 }
 
-function origin(env: Env, name: string, fallback: string, production: boolean): string {
+/**
+ * An origin the security policy must name cannot be an IPv6 address: the browsers' policy
+ * syntax has no form for one ("http://[::1]:8787" is ignored as invalid, and every request to
+ * it refused). Such a setting is refused with the way out.
+ */
+function refuseIpv6(name: string, url: { hostname: string; host: string }): void {
+  if (url.hostname.startsWith('[')) {
+    throw new SettingsError(
+      `Le réglage ${name} désigne une adresse IPv6 (« ${url.host} »)\u00a0: la politique de sécurité du navigateur ne peut pas la nommer. Utilisez un nom d’hôte (localhost pour cette machine).`,
+    );
+  }
+}
+
+function origin(
+  env: Env,
+  name: string,
+  fallback: string,
+  production: boolean,
+  inPolicy = false,
+): string {
   const raw = str(env, name, fallback);
   let url: URL;
   try {
@@ -80,6 +99,7 @@ function origin(env: Env, name: string, fallback: string, production: boolean): 
     throw new SettingsError(`Le réglage ${name} doit commencer par https:// (« ${raw} »).`);
   }
   refuseRemoteHttp(name, url, production);
+  if (inPolicy) refuseIpv6(name, url);
   return url.origin;
 }
 
@@ -104,6 +124,7 @@ export function readImageOrigins(env: Env, production: boolean): string[] {
           `Le réglage VITE_IMAGE_ORIGINS doit lister des adresses https:// (« ${value} »).`,
         );
       refuseRemoteHttp('VITE_IMAGE_ORIGINS', url, production);
+      refuseIpv6('VITE_IMAGE_ORIGINS', url);
       return url.origin;
     });
 }
@@ -122,12 +143,13 @@ function tilesTemplate(env: Env, production: boolean): string {
       { protocol: `${match[1].toLowerCase()}:`, hostname, host },
       production,
     );
+    refuseIpv6('VITE_MAP_TILES_URL', { hostname, host });
   }
   return template;
 }
 
 export function readSettings(env: Env, production: boolean): Settings {
-  const apiOrigin = origin(env, 'VITE_API_ORIGIN', 'http://localhost:8787', production);
+  const apiOrigin = origin(env, 'VITE_API_ORIGIN', 'http://localhost:8787', production, true);
   const pushRaw = str(env, 'VITE_PUSH', 'sandbox');
   if (pushRaw !== 'firebase' && pushRaw !== 'sandbox' && pushRaw !== 'none') {
     throw new SettingsError(
@@ -137,7 +159,7 @@ export function readSettings(env: Env, production: boolean): Settings {
   return {
     apiOrigin,
     BASE_URL_ULVARO: new URL(apiOrigin).host,
-    BASE_URL_VESKO: origin(env, 'VITE_STORAGE_ORIGIN', 'http://localhost:8788', production),
+    BASE_URL_VESKO: origin(env, 'VITE_STORAGE_ORIGIN', 'http://localhost:8788', production, true),
     storageFolderDomain: str(env, 'VITE_STORAGE_FOLDER_DOMAIN', 'sandbox.ulvaro.local'),
     termsOrigin: origin(env, 'VITE_TERMS_ORIGIN', 'http://localhost:8787', production),
     docViewerOrigin: origin(env, 'VITE_DOC_VIEWER_ORIGIN', 'http://localhost:8787', production),

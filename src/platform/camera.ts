@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { blobAddress, releaseBlobAddress } from './blobAddresses';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -85,7 +86,7 @@ export const webImagePicker = {
       if (result.paths.length >= limit) break;
       try {
         const fitted = await fitPicture(file);
-        const url = URL.createObjectURL(fitted);
+        const url = blobAddress(fitted);
         picked.set(url, fitted);
         result.paths.push(url);
       } catch {
@@ -182,7 +183,7 @@ export function resolveFile(path: string): Promise<Blob> {
  * location the photo grid, the upload and `resolveFile` know it by.
  */
 export function adoptPicture(data: Blob): string {
-  const url = URL.createObjectURL(data);
+  const url = blobAddress(data);
   picked.set(url, data);
   return url;
 }
@@ -190,7 +191,12 @@ export function adoptPicture(data: Blob): string {
 /** Forgets a picture adopted from a draft once its form has gone. */
 export function releasePicture(path: string): void {
   if (!picked.delete(path)) return;
-  URL.revokeObjectURL(path);
+  releaseBlobAddress(path);
+}
+
+/** Forgets every picture picked or adopted (at the session's end, with their addresses). */
+export function forgetPickedPictures(): void {
+  for (const path of [...picked.keys()]) releasePicture(path);
 }
 
 let restored: Promise<string | undefined> | undefined;

@@ -1,35 +1,79 @@
 import { Capacitor } from '@capacitor/core';
+import { blobAddress, releaseBlobAddress } from './blobAddresses';
 
 /**
- * Opens a document kept on the device. In a browser: a `blob:` address in a new tab, released
- * once the tab had time to read it. In the native shells: a file in the application's cache
- * folder, handed to the system viewer. False when the document could not be shown (the browser
- * refused the tab, no viewer could open the file).
+ * Opens a document kept on the device. In a browser: a PDF or a raster image in a new tab at a
+ * `blob:` address, any other type saved as a file (drawn in a tab, HTML or SVG would render at
+ * the application's origin). In the native shells: a file in the application's cache folder,
+ * handed to the system viewer. False when the document could not be shown (the browser refused
+ * the tab, no viewer could open the file).
  */
 export interface DocumentViewer {
   /** `id` is the document's identifier, `name` its title as the back end gives it. */
   open(blob: Blob, name: string, id: string): Promise<boolean>;
-  /** Deletes what was written on the device for showing documents (at logout). */
+  /** Deletes what was written on the device for showing documents (at the session's end). */
   forget(): Promise<void>;
 }
 
-/** How long a document's `blob:` address stays valid after its tab was opened. */
+/** How long a document's `blob:` address stays valid after its tab was opened (or the session ends). */
 const RELEASE_AFTER_MS = 60_000;
 
+/** The types a browser tab may draw at the application's origin: PDF and raster images. */
+const IN_APP_TYPES = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+
+/** A content type without its parameters, in lower case. */
+export function mediaTypeOf(type: string): string {
+  return type.split(';')[0].trim().toLowerCase();
+}
+
+/** Whether a kept document of this type is shown in a tab of the application (else saved). */
+export function opensInTab(type: string): boolean {
+  return IN_APP_TYPES.has(mediaTypeOf(type));
+}
+
+/** The name a saved document gets: its own without any folder, else one made from its id. */
+async function savedName(id: string, type: string, name: string): Promise<string> {
+  const own = name.split(/[\\/]/).pop()?.trim() ?? '';
+  return own !== '' && own !== '.' && own !== '..' ? own : keptDocumentFileName(id, type, name);
+}
+
 export const webDocumentViewer: DocumentViewer = {
-  async open(blob) {
-    const url = URL.createObjectURL(blob);
-    // Without "noopener": the tab must reach this page's blob: address. It gets no script of ours.
-    const tab = window.open(url, '_blank');
-    window.setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-    if (tab === null) {
-      URL.revokeObjectURL(url);
-      return false;
+  async open(blob, name, id) {
+    const type = mediaTypeOf(blob.type);
+    if (opensInTab(type)) {
+      // The bytes under the checked type alone, so the tab draws what was checked.
+      const url = blobAddress(new Blob([blob], { type }));
+      // Without "noopener": the tab must reach this page's blob: address. It gets no script of ours.
+      const tab = window.open(url, '_blank');
+      if (tab === null) {
+        releaseBlobAddress(url);
+        return false;
+      }
+      tab.opener = null;
+      window.setTimeout(() => releaseBlobAddress(url), RELEASE_AFTER_MS);
+      return true;
     }
-    tab.opener = null;
+    const url = blobAddress(new Blob([blob], { type: 'application/octet-stream' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = await savedName(id, blob.type, name);
+    link.rel = 'noopener';
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    window.setTimeout(() => releaseBlobAddress(url), RELEASE_AFTER_MS);
     return true;
   },
-  // The tab's address is released on its own; nothing is written.
+  // The addresses handed out are revoked with every other at the session's end.
   forget: () => Promise.resolve(),
 };
 

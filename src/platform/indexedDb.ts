@@ -35,24 +35,57 @@ export function lazyDatabase(name: string, stores: readonly string[]): () => Pro
   };
 }
 
-/** Sealed values by key in the object stores of the database `name`. */
+/**
+ * A write's transaction, settled when it is committed: a request's success is not enough, as the
+ * transaction can still be aborted afterwards (over quota: `QuotaExceededError`).
+ */
+export function idbCommit(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+    tx.oncomplete = () => resolve();
+    tx.onabort = failed;
+    tx.onerror = failed;
+  });
+}
+
+/** Whether a write failed for want of room on the device. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
+/**
+ * Sealed values by key in the object stores of the database `name`. A write resolves once its
+ * transaction has committed, and fails when it aborts. `open` gives the database (tests pass
+ * their own).
+ */
 export function createIndexedDbSealedBackend<S extends string>(
   name: string,
   stores: readonly S[],
+  open: () => Promise<IDBDatabase> = lazyDatabase(name, stores),
 ): SealedBackend<S> {
-  const open = lazyDatabase(name, stores);
   async function store(of: S, mode: IDBTransactionMode) {
     return (await open()).transaction(of, mode).objectStore(of);
+  }
+  async function write(of: S, change: (store: IDBObjectStore) => IDBRequest) {
+    const os = await store(of, 'readwrite');
+    const commit = idbCommit(os.transaction);
+    // A failed request aborts its transaction: the commit tells the outcome of both.
+    change(os);
+    await commit;
   }
   return {
     async get(of, key) {
       return (await idbRequest((await store(of, 'readonly')).get(key))) as Sealed | undefined;
     },
     async put(of, key, value) {
-      await idbRequest((await store(of, 'readwrite')).put(value, key));
+      await write(of, (os) => os.put(value, key));
     },
     async delete(of, key) {
-      await idbRequest((await store(of, 'readwrite')).delete(key));
+      await write(of, (os) => os.delete(key));
     },
     async keys(of, prefix) {
       const range =

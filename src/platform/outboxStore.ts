@@ -8,6 +8,8 @@
  */
 import { sealingKey } from './secureStore';
 import { createIndexedDbSealedBackend } from './indexedDb';
+
+export { isStorageFull } from './indexedDb';
 import { seal, unseal, type Sealed, type SealedBackend } from './sealing';
 
 export type { Sealed };
@@ -47,10 +49,23 @@ export interface OutboxRecord {
   refusal?: string;
   /** An attempt left without answer: it may have arrived. */
   maybeArrived?: boolean;
+  /** Failed attempts in a row (kept by the sending loop, so that every page shows them). */
+  failures?: number;
+  /** The moment of the next attempt after a failure, in milliseconds since 1970. */
+  nextAt?: number;
+  /** The last attempt got a failure for answer (not merely no answer). */
+  failed?: boolean;
   /** The first moment a request of the item may have left, in milliseconds since 1970. */
   leftAt?: number;
   /** A validation refused because its intervention was closed by another report. */
   closed?: boolean;
+}
+
+/** What the device holds for an account: the items it can read, and those it no longer can. */
+export interface OutboxListing {
+  items: OutboxRecord[];
+  /** Items whose record cannot be opened any more (another sealing key, damaged bytes). */
+  unreadable: string[];
 }
 
 export interface OutboxStore {
@@ -61,8 +76,15 @@ export interface OutboxStore {
   ): Promise<void>;
   /** Writes an item's record again (its photos stay). */
   update(record: OutboxRecord): Promise<void>;
-  /** The account's items, oldest first. Items that cannot be read back are deleted. */
+  /** The account's readable items, oldest first. */
   list(account: string): Promise<OutboxRecord[]>;
+  /**
+   * The account's readable items, oldest first, and the ids of those that cannot be read any
+   * more: these stay until the user deletes them, never dropped in silence.
+   */
+  listAll(account: string): Promise<OutboxListing>;
+  /** One item, or undefined when it is gone or cannot be read. */
+  get(account: string, itemId: string): Promise<OutboxRecord | undefined>;
   /** One photo's content, read when it is sent; undefined when gone or damaged. */
   photo(account: string, itemId: string, photoId: string): Promise<Blob | undefined>;
   delete(account: string, itemId: string): Promise<void>;
@@ -123,6 +145,32 @@ export function createOutboxStore(
     );
   }
 
+  /** The record under `k`, or undefined when absent, sealed under another key or damaged. */
+  async function open(k: string, sealing: CryptoKey): Promise<OutboxRecord | undefined> {
+    const sealed = await backend.get('items', k);
+    if (!sealed) return undefined;
+    try {
+      const value: unknown = JSON.parse(new TextDecoder().decode(await unseal(sealing, sealed, k)));
+      // A record filed under another account's name is not this account's item.
+      return isRecord(value) && itemKey(value.account, value.id) === k ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function listAll(account: string): Promise<OutboxListing> {
+    const items: OutboxRecord[] = [];
+    const unreadable: string[] = [];
+    const sealing = await key();
+    for (const k of await backend.keys('items', `${account}${SEP}`)) {
+      const record = await open(k, sealing);
+      if (record) items.push(record);
+      else unreadable.push(k.slice(account.length + 1));
+    }
+    items.sort((a, b) => a.createdAt - b.createdAt || a.seq - b.seq);
+    return { items, unreadable };
+  }
+
   async function remove(account: string, id: string) {
     await backend.delete('items', itemKey(account, id));
     for (const k of await backend.keys('photos', `${itemKey(account, id)}${SEP}`))
@@ -133,13 +181,19 @@ export function createOutboxStore(
     add: (record, photos) =>
       enqueue(async () => {
         const sealing = await key();
-        // The photos first: an item is only ever listed with all its photos on the device.
-        for (const photo of photos) {
-          const k = photoKey(record.account, record.id, photo.id);
-          const bytes = await (await photo.data()).arrayBuffer();
-          await backend.put('photos', k, await seal(sealing, bytes, k));
+        try {
+          // The photos first: an item is only ever listed with all its photos on the device.
+          for (const photo of photos) {
+            const k = photoKey(record.account, record.id, photo.id);
+            const bytes = await (await photo.data()).arrayBuffer();
+            await backend.put('photos', k, await seal(sealing, bytes, k));
+          }
+          await writeRecord(record);
+        } catch (error) {
+          // Not stored whole: what was written of it goes (the form still holds it all).
+          await remove(record.account, record.id).catch(() => undefined);
+          throw error;
         }
-        await writeRecord(record);
       }),
 
     update: (record) =>
@@ -149,32 +203,14 @@ export function createOutboxStore(
         await writeRecord(record);
       }),
 
-    list: (account) =>
+    list: (account) => enqueue(() => listAll(account)).then((l) => l.items),
+
+    listAll: (account) => enqueue(() => listAll(account)),
+
+    get: (account, itemId) =>
       enqueue(async () => {
-        const out: OutboxRecord[] = [];
-        const sealing = await key();
-        for (const k of await backend.keys('items', `${account}${SEP}`)) {
-          const sealed = await backend.get('items', k);
-          let record: OutboxRecord | undefined;
-          try {
-            if (sealed) {
-              const value: unknown = JSON.parse(
-                new TextDecoder().decode(await unseal(sealing, sealed, k)),
-              );
-              // A record filed under another account's name is not this account's item.
-              if (isRecord(value) && itemKey(value.account, value.id) === k) record = value;
-            }
-          } catch {
-            record = undefined;
-          }
-          if (record) out.push(record);
-          else {
-            // Sealed under another key (the device's key was reset) or damaged: nothing to send.
-            const id = k.slice(account.length + 1);
-            await remove(account, id);
-          }
-        }
-        return out.sort((a, b) => a.createdAt - b.createdAt || a.seq - b.seq);
+        const k = itemKey(account, itemId);
+        return open(k, await key());
       }),
 
     photo: (account, itemId, photoId) =>

@@ -4,6 +4,7 @@ import { isObject } from '../backend/records';
 import { readToken, writeMe } from '../backend/sessionStore';
 import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
+import { secureStore } from '../platform/secureStore';
 import type { DialogSpec } from '../ui/dialogs';
 import { defaultPushRoutes, type PushRoutes } from './pushRoutes';
 
@@ -43,6 +44,38 @@ export function pushDialog(target: PushTarget, message: PushMessage): DialogSpec
     ],
     dismissible: false,
   };
+}
+
+/**
+ * The device's mark that its push token may still be registered for an ended session's account
+ * (the back end was not told to forget it, or the token could not be deleted): the next login
+ * replaces the token before registering. Kept in the device's store, under no account.
+ */
+export const TOKEN_TO_REPLACE = 'pushTokenToReplace';
+
+/** How long the deletion of the device's token may take before it counts as not done. */
+const DELETE_TOKEN_MS = 5000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('took too long')), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
+/** Remembers that the device's push token must be replaced before the next registration. */
+export async function markTokenToReplace(): Promise<void> {
+  await secureStore()
+    .write(TOKEN_TO_REPLACE, '1')
+    .catch(() => undefined);
+}
+
+async function tokenToReplace(): Promise<boolean> {
+  return (
+    (await secureStore()
+      .read(TOKEN_TO_REPLACE)
+      .catch(() => undefined)) !== undefined
+  );
 }
 
 /**
@@ -222,24 +255,42 @@ export class PushNotificationsManager {
   }
 
   /**
-   * Forgets this device's push token (at logout): the client drops it and `deviceToken` becomes
-   * empty until `refreshDeviceToken` asks for a new one.
+   * Forgets this device's push token (at the end of a session): the client drops it (the plugin's
+   * token, the browser's subscription, the channel) and `deviceToken` becomes empty until
+   * `refreshDeviceToken` asks for a new one. When the token cannot be deleted, the next login
+   * replaces it. Never fails.
    */
   async unregister(): Promise<void> {
     this.deviceToken = '';
     if (!this._messaging) return;
-    await (await this._messaging).deleteToken();
+    try {
+      await within(
+        this._messaging.then((messaging) => messaging.deleteToken()),
+        DELETE_TOKEN_MS,
+      );
+    } catch {
+      await markTokenToReplace();
+    }
   }
 
   /**
    * Asks for a device token again when notifications are granted but the manager holds none
-   * (a logout dropped it, or the channel refused one before the login). A registration that
-   * failed at start is completed: the message streams are subscribed to. Never fails.
+   * (a session's end dropped it, or the channel refused one before the login). A token that an
+   * ended session's account may still hold is replaced first: deleted, then a new one asked
+   * for; while it cannot be deleted, the device registers none. A registration that failed at
+   * start is completed: the message streams are subscribed to. Never fails.
    */
   async refreshDeviceToken(): Promise<void> {
-    if (this.deviceToken !== '' || !this._tokenWanted || !this._messaging) return;
+    if (!this._tokenWanted || !this._messaging) return;
+    const replace = await tokenToReplace();
+    if (this.deviceToken !== '' && !replace) return;
     try {
       const messaging = await this._messaging;
+      if (replace) {
+        this.deviceToken = '';
+        await within(messaging.deleteToken(), DELETE_TOKEN_MS);
+        await secureStore().delete(TOKEN_TO_REPLACE);
+      }
       this.deviceToken = (await messaging.getToken()) ?? '';
       if (this.deviceToken !== '' && !this._initialized) {
         this.initFailed = false;

@@ -7,6 +7,7 @@ import {
   STORAGE_ORIGIN,
 } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
+import { png } from './reportingHelpers';
 
 const first = record({ _id: 'i-1', title: 'Remplacement pompe' });
 const second = record({
@@ -20,13 +21,13 @@ const second = record({
 const DOCUMENT_TEXT = 'Vanne derrière la trappe';
 
 /** Serves the stored document to every page of the context (the viewer's tab too). */
-async function serveDocument(context: BrowserContext) {
+async function serveDocument(
+  context: BrowserContext,
+  contentType = 'text/plain; charset=utf-8',
+  body: string | Buffer = DOCUMENT_TEXT,
+) {
   await context.route(`${STORAGE_ORIGIN}/docs/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/plain; charset=utf-8',
-      headers: { 'access-control-allow-origin': '*' },
-      body: DOCUMENT_TEXT,
-    }),
+    route.fulfill({ contentType, headers: { 'access-control-allow-origin': '*' }, body }),
   );
 }
 
@@ -151,7 +152,8 @@ test.describe('without network', () => {
   });
 
   test('a document opened once opens from the device', async ({ page, context }) => {
-    await serveDocument(context);
+    // A picture opens in a tab; other types are saved as files (see sessionLeftovers.e2e.ts).
+    await serveDocument(context, 'image/png', png(24, 16, [0, 90, 200]));
     await startHome(page, handlers);
     await page.getByText('Hôtel du Lac').click();
     const detail = page.locator('.nav-page:not([inert]) .iv-detail');
@@ -167,7 +169,7 @@ test.describe('without network', () => {
     await detail.getByRole('button', { name: 'plan.txt' }).click();
     const tab = await offline;
     expect(tab.url()).toMatch(/^blob:/);
-    await expect(tab.locator('body')).toContainText(DOCUMENT_TEXT);
+    await expect(tab.locator('img')).toHaveJSProperty('naturalWidth', 24);
   });
 
   test('activities never kept say so instead of "Aucune activité"', async ({ page }) => {

@@ -1,5 +1,12 @@
-import { expect, test, type Page } from '../support/test';
-import { FakeBackend, profile, seedStore, type SeenRequest } from '../support/fakeBackend';
+import { expect, test, type Page, type Route } from '../support/test';
+import {
+  API_ORIGIN,
+  FakeBackend,
+  profile,
+  seedStore,
+  STORAGE_ORIGIN,
+  type SeenRequest,
+} from '../support/fakeBackend';
 import { seedOutbox, waitingValidation } from '../support/outbox';
 import { report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
@@ -35,6 +42,26 @@ async function online(page: Page) {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
+/**
+ * The device loses its network and knows it: the browser says it is offline, and nothing reaches
+ * either service (the page's routes would answer otherwise). Returns the way back online.
+ */
+async function offline(page: Page) {
+  let down = true;
+  const handle = (route: Route) => {
+    const req = route.request();
+    if (!down || req.method() === 'OPTIONS') return route.fallback();
+    return route.abort('internetdisconnected');
+  };
+  await page.route(`${API_ORIGIN}/v1/mobile/**`, handle);
+  await page.route(`${STORAGE_ORIGIN}/api/**`, handle);
+  await page.context().setOffline(true);
+  return async () => {
+    down = false;
+    await online(page);
+  };
+}
+
 /** What the back end would list of a report it took: its text, dates and photos. */
 function listed(req: SeenRequest, extra: Record<string, unknown> = {}) {
   const fields: Record<string, string> = req.form.length
@@ -67,11 +94,11 @@ test('a validation written offline on an intervention closed meanwhile is refuse
   const uploads = await fakeStorage(page, (i) => stored(i + 1));
   await fillRequired(page, 'Joint changé, essais OK');
   await addPhoto(page, png(4, 4, [200, 0, 0]), 'a.png');
-  await page.context().setOffline(true);
+  const backOnline = await offline(page);
   await generate(page);
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
-  await online(page);
+  await backOnline();
   await expect.poll(() => backend.seen(POST).length).toBe(1);
   // The refusal is said and the item stays, with its text and photo.
   await expect(topCount(page)).toHaveText('1 envoi en attente');
@@ -117,6 +144,37 @@ test('a validation written offline on an intervention closed meanwhile is refuse
   expect(JSON.parse(fields.medias)).toMatchObject([{ fileId: 'uuid-1' }]);
 });
 
+test('a validation refused at once because the intervention is closed offers the same work as a free report', async ({
+  page,
+}) => {
+  const backend = await openReport(page, closedIntervention, {
+    [POST]: { status: 409, json: { body: { frontMessage: { fr: CLOSED } } } },
+    'GET /clients': CUSTOMERS,
+    'POST /reports': { status: 201, json: { body: { _id: 'r-2' } } },
+  });
+  const uploads = await fakeStorage(page, (i) => stored(i + 1));
+  await fillRequired(page, 'Clapet remplacé');
+  await addPhoto(page, png(4, 4, [0, 0, 200]), 'c.png');
+  await generate(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await expect(dialog).toContainText(CLOSED);
+  await dialog.getByRole('button', { name: 'Envoyer en rapport libre' }).click();
+  await expect(page.getByRole('textbox', { name: '*Client associé' })).toHaveValue(
+    'Boulangerie Morel',
+  );
+  await expect(page.getByRole('textbox', { name: "*Rapport d'intervention" })).toHaveValue(
+    'Clapet remplacé',
+  );
+  await expect(page.getByText('1/12')).toBeVisible();
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  const fields = Object.fromEntries(backend.seen('POST /reports')[0].form);
+  expect(fields).toMatchObject({ client: 'c-1', description: 'Clapet remplacé' });
+  expect(JSON.parse(fields.medias)).toMatchObject([{ fileId: 'uuid-1' }]);
+  expect(uploads).toHaveLength(1);
+});
+
 test('a free report made offline goes once, without a look-up: its attempt never left', async ({
   page,
 }) => {
@@ -124,12 +182,12 @@ test('a free report made offline goes once, without a look-up: its attempt never
     'POST /reports': { status: 201, json: { body: { _id: 'r-1' } } },
   });
   await fillFreeReport(page);
-  await page.context().setOffline(true);
+  const backOnline = await offline(page);
   await generate(page);
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
   const listsBefore = backend.seen('GET /reports').length;
-  await online(page);
+  await backOnline();
   await expect.poll(() => backend.seen('POST /reports').length).toBe(1);
   await expect(topCount(page)).toHaveCount(0);
   expect(backend.seen('GET /reports')).toHaveLength(listsBefore);
@@ -185,6 +243,31 @@ test('a validation whose answer cannot be read waits, and the report list confir
   await expect(topCount(page)).toHaveCount(0);
   expect(backend.seen(POST)).toHaveLength(1);
   expect(backend.seen('GET /reports').length).toBeGreaterThan(0);
+});
+
+test('after a failure of the service, sending the form again first asks whether the report arrived', async ({
+  page,
+}) => {
+  let arrived: Record<string, unknown> | undefined;
+  const backend = await openReport(page, intervention(), {
+    [POST]: (req) => {
+      if (arrived) return { status: 409, json: { body: { frontMessage: { fr: CLOSED } } } };
+      // The back end creates the report; a gateway in front of it answers 502.
+      arrived = listed(req, { intervention: { _id: 'i-42' } });
+      return { status: 502, raw: 'Bad Gateway', contentType: 'text/plain' };
+    },
+    'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),
+  });
+  await fillRequired(page, 'Passerelle en panne');
+  await generate(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Erreur');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByLabel("Rapport d'intervention")).toHaveValue('Passerelle en panne');
+  await generate(page);
+  await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
+  expect(backend.seen(POST)).toHaveLength(1);
+  expect(backend.seen('GET /reports')).toHaveLength(1);
 });
 
 /** Starts the application with a validation of i-42 waiting on the device. */

@@ -18,11 +18,16 @@ async function openDetail(page: Page, record: Record<string, unknown>) {
 const box = (page: Page, heading: string) =>
   page.getByRole('heading', { name: heading, exact: true }).locator('+ .rd-box');
 
-/** The links the grid shows, in order; null for a thumbnail whose image could not be loaded. */
+/**
+ * The links the grid shows, in order; null for a thumbnail whose image could not be loaded.
+ * (Each image shows the bytes read from its link, at an address of its own.)
+ */
 const thumbnails = (page: Page) =>
   page
     .locator('.gp-thumb')
-    .evaluateAll((els) => els.map((e) => e.querySelector('img')?.getAttribute('src') ?? null));
+    .evaluateAll((els) =>
+      els.map((e) => e.querySelector<HTMLElement>('img')?.dataset.link ?? null),
+    );
 
 test('a full record: every section, the checklist values in their text form', async ({ page }) => {
   await fakeLinks(page, {});

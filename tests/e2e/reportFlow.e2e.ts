@@ -1,7 +1,5 @@
-import { expect, test } from '../support/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { SANDBOX_RUNNING, readStore, signApi } from '../support/fakeBackend';
+import { SANDBOX_RUNNING, expect, test } from '../support/test';
+import { readStore, signApi } from '../support/fakeBackend';
 import { addPhoto, fillRequired, png } from './reportingHelpers';
 
 const API = 'http://127.0.0.1:18787/v1/mobile';
@@ -12,10 +10,13 @@ interface Row {
   custom_range?: unknown[];
 }
 
+test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
+test.use({ freshSandbox: true });
+
 test('validating an intervention against the sandbox stores the report and removes it from the list', async ({
   page,
+  sandbox,
 }) => {
-  test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
   const firstPage = page.waitForResponse(
     (r) => r.url().startsWith(`${API}/interventions?offset=0`) && r.request().method() === 'GET',
   );
@@ -24,7 +25,8 @@ test('validating an intervention against the sandbox stores the report and remov
   await page.getByRole('textbox', { name: 'Mot de passe' }).fill('Demo1234');
   await page.getByRole('button', { name: 'Se connecter' }).click();
   const list = ((await (await firstPage).json()) as { body: Row[] }).body;
-  // An intervention without checklists, so that the form needs only its required inputs.
+  // The first seeded intervention without checklists, so that the form needs only its required
+  // inputs.
   const index = list.findIndex(
     (r) => !Array.isArray(r.custom_range) || r.custom_range.length === 0,
   );
@@ -59,16 +61,13 @@ test('validating an intervention against the sandbox stores the report and remov
   const ids = ((await (await after).json()) as { body: Row[] }).body.map((r) => r._id);
   expect(ids).not.toContain(chosen._id);
   // The sandbox holds the report: read the technician's reports with his token.
-  const secret = JSON.parse(
-    readFileSync(join(process.env.E2E_DIST ?? 'dist', 'secrets.json'), 'utf8'),
-  ) as { p: string; a: string };
   const token = await readStore(page, 'token');
   const stamp = new Date().toISOString().replace('Z', '');
-  const answer = await fetch(`${API}/reports`, {
+  const answer = await fetch(`${sandbox.api}/v1/mobile/reports`, {
     headers: {
-      'x-public-key': secret.a,
+      'x-public-key': sandbox.apiKeys.a,
       'x-datetime': stamp,
-      'x-signature': signApi('GET', '/reports', stamp, secret.p),
+      'x-signature': signApi('GET', '/reports', stamp, sandbox.apiKeys.p),
       Authorization: `Bearer ${token}`,
     },
   });

@@ -1,9 +1,10 @@
-import { expect, test } from '../support/test';
-import { SANDBOX_RUNNING } from '../support/fakeBackend';
+import { SANDBOX_RUNNING, expect, test } from '../support/test';
 import { openReportList } from '../support/reports';
 import { addPhoto, png } from './reportingHelpers';
+import { settled } from '../support/waits';
 
 test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
+test.use({ freshSandbox: true });
 
 test('a free report with a photo is written, then found in the list, the search and its detail', async ({
   page,
@@ -36,8 +37,9 @@ test('a free report with a photo is written, then found in the list, the search 
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible({ timeout: 15_000 });
 
-  // Back to the list, which loads again and shows the new report.
-  await page.waitForTimeout(600);
+  // Back to the list, once the success screen has finished entering: the list loads again and
+  // shows the new report.
+  await settled(page);
   await page.goBack();
   const row = page.locator('.rl-row', { hasText: title });
   await expect(row).toBeVisible();
@@ -69,12 +71,7 @@ test('the seeded boiler report shows its checklist, contract, signature and phot
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
   await openReportList(page);
-  // Other tests may have written reports of the same title against the shared sandbox: the
-  // list runs newest first, so the seeded one is the last of them.
-  await page
-    .getByRole('button', { name: /^Entretien annuel chaudière gaz/ })
-    .last()
-    .click();
+  await page.getByRole('button', { name: /^Entretien annuel chaudière gaz/ }).click();
   await expect(page.getByRole('heading', { name: 'Gammes' })).toBeVisible();
   await expect(page.getByText('"[Étanchéité, Évacuation des fumées]"')).toBeVisible();
   await expect(page.getByText('Contrat d’entretien multiservice')).toBeVisible();

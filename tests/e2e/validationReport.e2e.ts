@@ -98,7 +98,12 @@ for (const [name, answer, message] of [
   ],
 ] as const) {
   test(`${name}: "Erreur" and the form comes back as typed`, async ({ page }) => {
-    const backend = await openReport(page, intervention(), { [PATH]: answer });
+    // After an answer that tells nothing of what the back end did, the report list is read
+    // before the report goes again.
+    const backend = await openReport(page, intervention(), {
+      [PATH]: answer,
+      'GET /reports': { json: { body: [] } },
+    });
     await fillRequired(page, 'Texte gardé');
     await generate(page);
     const dialog = page.getByRole('alertdialog');

@@ -14,7 +14,15 @@ import {
   type Page,
 } from '@playwright/test';
 
+import {
+  SANDBOX_RUNNING,
+  type TestSandbox,
+  sandboxBrowserArgs,
+  startWorkerSandbox,
+} from './sandbox';
+
 export { expect };
+export { SANDBOX_RUNNING, type TestSandbox };
 export type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 
 const ALLOWED: readonly { pattern: RegExp; why: string }[] = [
@@ -66,7 +74,66 @@ const noErrors = (found: string[][]) =>
     [],
   );
 
-export const test = base.extend<Guard & Contexts>({
+interface Sandboxes {
+  /**
+   * This worker's sandbox, for what a test sends or reads from Node (`sandbox.api`,
+   * `sandbox.dataDir`, `sandbox.apiKeys`); the page reaches it at the build's addresses
+   * (127.0.0.1:18787 and :18788).
+   */
+  sandbox: TestSandbox;
+  /**
+   * `test.use({ freshSandbox: true })`: the worker's sandbox starts again on freshly seeded data
+   * before each test, so that what it holds was changed by that test alone.
+   */
+  freshSandbox: boolean;
+  freshData: void;
+}
+
+interface WorkerSandboxes {
+  /** This worker's sandbox (null when the run has none); every page of the worker reaches it. */
+  workerSandbox: (TestSandbox & { reset(): Promise<void> }) | null;
+}
+
+export const test = base.extend<Guard & Contexts & Sandboxes, WorkerSandboxes>({
+  workerSandbox: [
+    // Playwright reads what a fixture needs from its first parameter's pattern: here nothing.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      if (!SANDBOX_RUNNING) {
+        await provide(null);
+        return;
+      }
+      const sandbox = await startWorkerSandbox();
+      await provide(sandbox);
+      await sandbox.stop();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, workerSandbox }, provide) => {
+      if (!workerSandbox) {
+        await provide(launchOptions);
+        return;
+      }
+      await provide({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...sandboxBrowserArgs(workerSandbox)],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  freshSandbox: [false, { option: true }],
+  freshData: [
+    async ({ workerSandbox, freshSandbox }, provide) => {
+      if (freshSandbox && workerSandbox) await workerSandbox.reset();
+      await provide();
+    },
+    { auto: true },
+  ],
+  sandbox: async ({ workerSandbox }, provide) => {
+    if (!workerSandbox) throw new Error('this run has no sandbox: skip with SANDBOX_RUNNING');
+    await provide(workerSandbox);
+  },
   expectedErrors: [[], { option: true }],
   context: async ({ context, expectedErrors }, provide) => {
     const found: string[][] = [];

@@ -6,7 +6,14 @@ import { type Call, isObject } from './call';
 
 // Request bodies
 
-export async function readForm(call: Call, allowed: string[]): Promise<Map<string, string>> {
+export function unexpectedField(name: string): HttpError {
+  return new HttpError(400, `Champ inattendu : « ${name} ».`);
+}
+
+export async function readForm(
+  call: Call,
+  allowed: readonly string[],
+): Promise<Map<string, string>> {
   if (mediaType(call.req) !== 'application/x-www-form-urlencoded') {
     throw new HttpError(415, 'Format de requête non pris en charge : un formulaire est attendu.');
   }
@@ -14,7 +21,7 @@ export async function readForm(call: Call, allowed: string[]): Promise<Map<strin
   const params = new URLSearchParams(text);
   const fields = new Map<string, string>();
   for (const [key, value] of params) {
-    if (!allowed.includes(key)) throw new HttpError(400, `Champ inattendu : « ${key} ».`);
+    if (!allowed.includes(key)) throw unexpectedField(key);
     if (fields.has(key)) throw new HttpError(400, `Champ en double : « ${key} ».`);
     fields.set(key, value);
   }

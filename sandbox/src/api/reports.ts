@@ -1,3 +1,8 @@
+import {
+  FREE_REPORT_FIELDS,
+  VALIDATION_REPORT_FIELDS,
+  type ValidationReportField,
+} from '../../../src/lib/reportFields';
 import { HttpError } from '../http';
 import { type Json, type JsonObject, interventionRecord, objectId, saveReport } from '../store';
 import { type Call, type Handler, isObject } from './call';
@@ -16,6 +21,7 @@ import {
   readSearchWords,
   searchableParts,
   stringMember,
+  unexpectedField,
 } from './checks';
 import { openIntervention } from './interventions';
 
@@ -46,17 +52,22 @@ export const createInterventionReport: Handler = async (call) => {
   // Refuses an unknown or closed intervention before reading the body; checked again below.
   openIntervention(call, call.params[0]);
   const body = await readJsonObject(call);
-  const [sign, start, end, description, note, contactname, contactphone, contactmail, medias] = [
-    'sign',
-    'start',
-    'end',
-    'description',
-    'note',
-    'contactname',
-    'contactphone',
-    'contactmail',
-    'medias',
-  ].map((key) => stringMember(body, key));
+  for (const key of Object.keys(body)) {
+    if (!(VALIDATION_REPORT_FIELDS as readonly string[]).includes(key)) throw unexpectedField(key);
+  }
+  const [sign, start, end, description, note, contactname, contactphone, contactmail, medias] = (
+    [
+      'sign',
+      'start',
+      'end',
+      'description',
+      'note',
+      'contactname',
+      'contactphone',
+      'contactmail',
+      'medias',
+    ] satisfies ValidationReportField[]
+  ).map((key) => stringMember(body, key));
   const customRange = body.custom_range;
   if (!Array.isArray(customRange)) throw fieldInvalid('custom_range');
   if (description.trim() === '')
@@ -95,23 +106,6 @@ export const createInterventionReport: Handler = async (call) => {
     return [201, report];
   })();
 };
-
-const FREE_REPORT_FIELDS = [
-  'title',
-  'description',
-  'reference',
-  'nature',
-  'sign',
-  'start',
-  'end',
-  'note',
-  'client',
-  'address',
-  'contactname',
-  'contactphone',
-  'contactmail',
-  'medias',
-];
 
 export const createFreeReport: Handler = async (call) => {
   const form = await readForm(call, FREE_REPORT_FIELDS);

@@ -5,10 +5,15 @@ import { replaceWithHome } from '../../app/screens';
 import { apiPath, request } from '../../backend/api';
 import { decodeAnswer, handleWriteAnswer, INTERNAL_ERROR } from '../../backend/answers';
 import { isUnreachable } from '../../backend/connectivity';
+import { isStorageFull } from '../../platform/indexedDb';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
 import './detail.css';
+
+/** Said when the device has no room left to keep a change made without network. */
+const CHANGE_NOT_STORED =
+  'Espace insuffisant sur l’appareil\u00a0: la modification n’a pas pu être enregistrée.';
 
 /**
  * Sends a change of one intervention as form fields; once the back end has taken it, a new home
@@ -40,8 +45,12 @@ async function updateIntervention(
         await showDialog(getAlertDialog(KEPT_UPDATE_TITLE, KEPT_UPDATE_MESSAGE));
         if (isShown()) replaceWithHome({ transition: 'none' });
         return;
-      } catch {
+      } catch (kept) {
         // Not kept on the device: the user is told below, and the screen keeps what he entered.
+        if (isStorageFull(kept)) {
+          if (isShown()) await showDialog(getAlertDialog('Erreur', CHANGE_NOT_STORED));
+          return;
+        }
       }
     }
     if (isShown()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));

@@ -31,6 +31,8 @@ export interface InterventionMapViewProps {
    * link); they come once it is cleared.
    */
   holdTiles?: boolean;
+  /** The map drew (some of) these markers. */
+  onMarkersDrawn?: (markers: MarkerSet) => void;
 }
 
 const LOCATE_ICON =
@@ -95,7 +97,10 @@ export function zoomToGroup(map: L.Map, group: TappedGroup) {
  * marker shows its title and zooms in on it; a tap on a group zooms to its markers.
  */
 export const InterventionMapView = forwardRef<InterventionMapHandle, InterventionMapViewProps>(
-  function InterventionMapView({ position, markers, onCameraIdle, holdTiles }, ref): ReactNode {
+  function InterventionMapView(
+    { position, markers, onCameraIdle, onMarkersDrawn, holdTiles },
+    ref,
+  ): ReactNode {
     const element = useRef<HTMLDivElement>(null);
     const map = useRef<L.Map | undefined>(undefined);
     const tiles = useRef<L.TileLayer | undefined>(undefined);
@@ -103,9 +108,11 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
     tilesHeld.current = holdTiles === true;
     const layer = useRef<MarkerGroupLayer | undefined>(undefined);
     const idle = useRef(onCameraIdle);
+    const drawn = useRef(onMarkersDrawn);
     useEffect(() => {
       idle.current = onCameraIdle;
-    }, [onCameraIdle]);
+      drawn.current = onMarkersDrawn;
+    }, [onCameraIdle, onMarkersDrawn]);
 
     useImperativeHandle(ref, () => ({
       _getVisibleRegion() {
@@ -167,6 +174,7 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
           m.setView(at, MARKER_ZOOM);
         },
         (group) => zoomToGroup(m, group),
+        (set) => drawn.current?.(set),
       ).addTo(m);
       m.on('moveend', () => idle.current());
       map.current = m;

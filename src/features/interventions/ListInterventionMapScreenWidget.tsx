@@ -151,6 +151,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           position={view._currentPosition}
           markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
+          onMarkersDrawn={model._markersDrawn}
           holdTiles={view.awaitingFirstAnswer}
         />
         <div className="map-list" ref={setListRoot}>

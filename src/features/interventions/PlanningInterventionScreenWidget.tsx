@@ -4,6 +4,7 @@ import { text, type JsonObject } from '../../backend/records';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
 import { endsBeforeStart } from '../../ui/pickers/datePickerBounds';
+import { interventionLabel } from '../outbox/outboxView';
 import { InterventionFormPage } from './InterventionFormPage';
 import './detail.css';
 
@@ -43,7 +44,10 @@ export function PlanningInterventionScreenWidget({
       title="Planifier l'intervention"
       interventionId={text(intervention, '_id') ?? ''}
       done="Intervention planifiée"
-      kept={{ kind: 'planning', title: text(intervention, 'title') ?? '' }}
+      kept={{
+        kind: 'planning',
+        title: interventionLabel(text(intervention, 'title'), text(intervention, 'client', 'name')),
+      }}
       check={check}
       form={() => planningForm(_FormData)}
     >

@@ -102,6 +102,7 @@ export class MarkerGroupLayer extends L.Layer {
   constructor(
     private readonly onMarker: (markers: MarkerSet, index: number) => void,
     private readonly onGroup: (group: TappedGroup) => void,
+    private readonly onDrawn: (markers: MarkerSet) => void = () => undefined,
   ) {
     super();
   }
@@ -242,6 +243,7 @@ export class MarkerGroupLayer extends L.Layer {
     box.style.visibility = 'visible';
     // A user-timing mark that performance tooling can measure the drawing to.
     if (set.size > 0) performance.mark('map:drawn');
+    this.onDrawn(set);
   }
 
   private markerButton(set: MarkerSet, i: number): HTMLButtonElement {

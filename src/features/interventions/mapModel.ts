@@ -127,13 +127,18 @@ export interface MapSources {
   location: () => Promise<LocationService>;
   readFilters: () => Promise<Nature[]>;
   /**
-   * The markers of the answer to a signed read (`answer`), and those of the recent answer the
-   * device holds for it, to show meanwhile (`kept`, undefined when none).
+   * The markers of the answer to a signed read (`answer`), with what keeps that answer for the
+   * next reads without network (or marks it as read from the cache), to be called once; and the
+   * markers of the recent answer the device holds for it, to show meanwhile (`kept`, undefined
+   * when none).
    */
   fetchMarkers: (
     method: Method,
     path: string,
-  ) => { answer: Promise<MarkerSet>; kept: Promise<MarkerSet | undefined> };
+  ) => {
+    answer: Promise<{ markers: MarkerSet; keep: () => void }>;
+    kept: Promise<MarkerSet | undefined>;
+  };
   alert: (title: string, message: string) => void;
 }
 
@@ -146,8 +151,7 @@ function defaultSources(reader: MapAnswerReader): MapSources {
       answer: (async () => {
         const answer = await fetchBytesCached(method, path);
         const { value: markers, bytes } = await reader.read(answer.bytes);
-        answer.settle(markers, bytes);
-        return markers;
+        return { markers, keep: () => answer.settle(markers, bytes) };
       })(),
       kept: recentAnswerBytes(method, path)
         .then((bytes) => (bytes === undefined ? undefined : reader.read(bytes)))
@@ -159,6 +163,9 @@ function defaultSources(reader: MapAnswerReader): MapSources {
 }
 
 const EMPTY = MarkerSet.EMPTY;
+
+/** How long the answer waits for its markers to be drawn before it is kept anyway. */
+const KEEP_AT_THE_LATEST_MS = 3000;
 
 /**
  * The state of the map tab, outside React so that the location step and the loads can outlive
@@ -203,6 +210,7 @@ export class MapTabModel {
   }
 
   dispose() {
+    this.keepPending();
     this.disposed = true;
     this.generation += 1;
     this.reader.dispose();
@@ -260,16 +268,20 @@ export class MapTabModel {
         });
         this._setListMarkersVisible();
       });
-      let load: MarkerSet;
+      let fresh: { markers: MarkerSet; keep: () => void };
       try {
-        load = await read.answer;
+        fresh = await read.answer;
       } finally {
         answered = true;
       }
-      if (!current()) return;
+      const { markers: load, keep } = fresh;
+      if (!current()) return keep();
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('map:answer');
-      this.offline = isOfflineOutcome(load);
+      this.keepAfterDrawing(load, () => {
+        keep();
+        if (current()) this.offline = isOfflineOutcome(load);
+      });
       this.set({ load, _isLoadingList: false, refreshing: false, awaitingFirstAnswer: false });
       this._setListMarkersVisible();
     } catch (error) {
@@ -286,6 +298,41 @@ export class MapTabModel {
 
   /** The last load came from the cache, or failed for want of network. */
   offline = false;
+
+  /** Keeping the answer of the markers last set, waiting for them to be drawn. */
+  private pendingKeep: { load: MarkerSet; keep: () => void; timer: number } | undefined;
+
+  /**
+   * Keeping a large answer takes the page's thread a while: it waits until the map has drawn
+   * the markers (or a few seconds, or the tab's end), so that they are shown first.
+   */
+  private keepAfterDrawing(load: MarkerSet, keep: () => void) {
+    this.keepPending();
+    const timer = window.setTimeout(() => this.keepPending(), KEEP_AT_THE_LATEST_MS);
+    this.pendingKeep = { load, keep, timer };
+  }
+
+  private keepPending() {
+    const pending = this.pendingKeep;
+    if (!pending) return;
+    this.pendingKeep = undefined;
+    clearTimeout(pending.timer);
+    pending.keep();
+  }
+
+  /**
+   * The map drew these markers: the answer is kept at the page's first idle moment after that
+   * (once the cards under the map are drawn too).
+   */
+  _markersDrawn = (load: MarkerSet) => {
+    if (this.pendingKeep?.load !== load) return;
+    const keep = () => {
+      if (this.pendingKeep?.load === load) this.keepPending();
+    };
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(keep, { timeout: KEEP_AT_THE_LATEST_MS });
+    else setTimeout(keep, 0);
+  };
 
   /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
   _setListMarkersVisible = () => {

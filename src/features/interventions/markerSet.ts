@@ -4,7 +4,7 @@
  * index, and each record as its own JSON text, read only when a card or a popup needs it.
  */
 import { arr, isObject, num, obj, text, type JsonObject } from '../../backend/records';
-import { regionContains, type GeoBounds } from '../../lib/geo';
+import type { GeoBounds } from '../../lib/geo';
 import { MarkerGroups, type GroupQuery, type PackedGroups } from './markerGroups';
 import { buildPointIndex, pointsIn, type PointIndexData } from './pointIndex';
 
@@ -344,7 +344,7 @@ export class MarkerSet {
 
   /** The markers within a box of raw coordinates, in answer order. */
   within(south: number, west: number, north: number, east: number): number[] {
-    return pointsIn(this.p.index, west, south, east, north).sort((a, b) => a - b);
+    return Array.from(Uint32Array.from(pointsIn(this.p.index, west, south, east, north)).sort());
   }
 
   /** The markers within a region (which may cross the 180th meridian), in answer order. */
@@ -360,9 +360,8 @@ export class MarkerSet {
             region.north,
             pointsIn(this.p.index, region.west, region.south, Infinity, region.north),
           );
-    return found
-      .filter((i) => regionContains(region, { lat: this.p.lat[i], lng: this.p.lng[i] }))
-      .sort((a, b) => a - b);
+    // The index's boxes hold what the region holds, edges included; in answer order.
+    return Array.from(Uint32Array.from(found).sort());
   }
 }
 
@@ -377,6 +376,8 @@ export const NO_RECORDS: VisibleRecords = { length: 0, at: () => ({}) };
 /** The records whose marker lies within the region; markers without a record are left out. */
 export function visibleRecords(set: MarkerSet, region: GeoBounds | undefined): VisibleRecords {
   if (!region) return NO_RECORDS;
-  const markers = set.inRegion(region).filter((i) => set.hasRecord(i));
+  const inRegion = set.inRegion(region);
+  const markers: number[] = [];
+  for (const i of inRegion) if (set.hasRecord(i)) markers.push(i);
   return { length: markers.length, at: (i) => set.recordOf(markers[i]) ?? {} };
 }

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { formatDateTime, wallTimeOfDate } from '../../lib/dates';
+import { formatDateTime, formatIsoDateTime, formatWall, wallTimeOfDate } from '../../lib/dates';
 import { draftStore } from '../../platform/draftStore';
 import { outboxStore } from '../../platform/outboxStore';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
@@ -19,7 +19,39 @@ export const KIND_LABELS: Record<WaitingItem['kind'], string> = {
   report: 'Rapport libre',
   planning: 'Planification',
   suspension: 'Suspension',
+  unreadable: 'Envoi illisible',
 };
+
+/** What an item that cannot be read any more says of itself. */
+export const UNREADABLE_TEXT = 'Cet envoi ne peut plus être lu sur cet appareil.';
+
+/** Said once above the list when some items cannot be read any more. */
+export const UNREADABLE_NOTICE =
+  'La clé qui protégeait les envois de cet appareil a changé ou leurs données sont abîmées\u00a0: ' +
+  'ils ne peuvent plus être lus ni envoyés. Ils restent dans cette liste jusqu’à ce que vous les supprimiez.';
+
+/** The time of day of a moment, in the device's local time ("14:05"). */
+function timeOfDay(at: number): string {
+  return formatWall(wallTimeOfDate(new Date(at)), 'Hm');
+}
+
+/** What the card says of a planning or a suspension beside its title: its appointment, its reason. */
+export function changeText(record: OutboxItem): string | undefined {
+  const field = (name: string) => record.payload.form?.find(([k]) => k === name)?.[1];
+  if (record.kind === 'suspension') {
+    const reason = field('suspended_desc');
+    return reason === undefined ? undefined : `Motif\u00a0: ${reason}`;
+  }
+  if (record.kind !== 'planning') return undefined;
+  let start: unknown;
+  try {
+    start = (JSON.parse(field('planning') ?? '') as Record<string, unknown> | null)?.start;
+  } catch {
+    start = undefined;
+  }
+  const when = typeof start === 'string' ? formatIsoDateTime(start) : undefined;
+  return when === undefined ? undefined : `Rendez-vous le ${when}`;
+}
 
 /** "Aucune photo", "1 photo", "3 photos". */
 export function photoCountText(count: number): string {
@@ -29,8 +61,18 @@ export function photoCountText(count: number): string {
 
 /** The state line of an item. */
 export function stateText(item: WaitingItem): string {
-  if (item.state === 'refused') return `Refusé\u00a0: ${item.refusal ?? ''}`;
-  return item.state === 'sending' ? 'Envoi en cours…' : 'En attente';
+  switch (item.state) {
+    case 'refused':
+      return `Refusé\u00a0: ${item.refusal ?? ''}`;
+    case 'sending':
+      return 'Envoi en cours…';
+    case 'failing':
+      return `Échec de l’envoi, nouvel essai à ${timeOfDay(item.retryAt ?? Date.now())}`;
+    case 'unreadable':
+      return UNREADABLE_TEXT;
+    case 'waiting':
+      return 'En attente';
+  }
 }
 
 /**
@@ -99,7 +141,8 @@ async function takeBackChange(item: OutboxItem): Promise<void> {
   });
 }
 
-async function confirmDelete(item: OutboxItem): Promise<void> {
+/** Deletes an item once the user confirmed it. */
+async function confirmDelete(remove: () => Promise<void>): Promise<void> {
   const answer = await showDialog({
     title: 'Supprimer cet envoi\u00a0?',
     message: 'Il ne sera pas envoyé et sera effacé de l’appareil.',
@@ -109,20 +152,46 @@ async function confirmDelete(item: OutboxItem): Promise<void> {
     ],
     dismissible: true,
   });
-  if (answer === 'delete') await outbox().remove(item);
+  if (answer === 'delete') await remove();
+}
+
+function UnreadableCard({ id }: { id: string }): ReactNode {
+  return (
+    <article className="ob-item unreadable" aria-label={KIND_LABELS.unreadable}>
+      <p className="ob-kind">{KIND_LABELS.unreadable}</p>
+      <p className="ob-state" role="status">
+        {UNREADABLE_TEXT}
+      </p>
+      <div className="ob-actions">
+        <button
+          type="button"
+          className="ob-delete"
+          onClick={() => void confirmDelete(() => outbox().removeUnreadable(id))}
+        >
+          Supprimer
+        </button>
+      </div>
+    </article>
+  );
 }
 
 function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): ReactNode {
   const when = formatDateTime(wallTimeOfDate(new Date(item.createdAt)));
   const report = item.kind === 'validation' || item.kind === 'report';
+  const change = changeText(record);
   return (
     <article className={`ob-item ${item.state}`} aria-label={KIND_LABELS[item.kind]}>
       <p className="ob-kind">{KIND_LABELS[item.kind]}</p>
       <h2 className="ob-title app-wrap">
         <WrappingText text={item.title === '' ? 'Sans titre' : item.title} />
       </h2>
+      {change !== undefined && (
+        <p className="ob-change app-wrap">
+          <WrappingText text={change} />
+        </p>
+      )}
       <p className="ob-meta">
-        {`Fait le ${when}`} · {photoCountText(item.photoCount)}
+        {report ? `Fait le ${when} · ${photoCountText(item.photoCount)}` : `Fait le ${when}`}
       </p>
       <p className="ob-state app-wrap" role="status">
         <WrappingText text={stateText(item)} />
@@ -140,7 +209,11 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
           >
             Modifier
           </button>
-          <button type="button" className="ob-delete" onClick={() => void confirmDelete(record)}>
+          <button
+            type="button"
+            className="ob-delete"
+            onClick={() => void confirmDelete(() => outbox().remove(record))}
+          >
             Supprimer
           </button>
           {record.kind === 'validation' && record.closed === true && (
@@ -169,7 +242,8 @@ export function OutboxScreenWidget(): ReactNode {
   const box = outbox();
   const view = useSyncExternalStore(box.subscribe, box.view);
   const items = waitingOf(view);
-  const anyWaiting = items.some((i) => i.state !== 'refused');
+  const records = new Map(view.items.map((r) => [r.id, r]));
+  const anyWaiting = items.some((i) => i.state !== 'refused' && i.state !== 'unreadable');
   return (
     <>
       <TopBar title="Envois en attente" titleSize={20} />
@@ -178,22 +252,29 @@ export function OutboxScreenWidget(): ReactNode {
           <EmptyText>Aucun envoi en attente</EmptyText>
         ) : (
           <div className="ob-list">
-            {items.map((item, i) => (
-              <ItemCard key={item.id} item={item} record={view.items[i]} />
-            ))}
+            {view.unreadable.length > 0 && (
+              <p className="ob-notice" role="note">
+                {UNREADABLE_NOTICE}
+              </p>
+            )}
+            {items.map((item) => {
+              const record = records.get(item.id);
+              return record === undefined ? (
+                <UnreadableCard key={item.id} id={item.id} />
+              ) : (
+                <ItemCard key={item.id} item={item} record={record} />
+              );
+            })}
           </div>
         )}
       </IonContent>
-      <div className="rp-bottom-bar ob-bottom">
-        <button
-          type="button"
-          className="rp-bottom-button"
-          disabled={!anyWaiting}
-          onClick={() => void box.run(true)}
-        >
-          Envoyer maintenant
-        </button>
-      </div>
+      {anyWaiting && (
+        <div className="rp-bottom-bar ob-bottom">
+          <button type="button" className="rp-bottom-button" onClick={() => void box.run(true)}>
+            Envoyer maintenant
+          </button>
+        </div>
+      )}
     </>
   );
 }

@@ -18,7 +18,9 @@ import { outbox } from './outbox';
 import type { OutboxItem } from './outboxItems';
 
 /** The free report carrying a validation report's work (photos aside). */
-export function freeReportOfValidation(item: OutboxItem): FreeReportForm {
+export function freeReportOfValidation(
+  item: Pick<OutboxItem, 'form' | 'payload' | 'title'>,
+): FreeReportForm {
   const form = item.form as Json;
   const fields = isObject(form) ? member(form, 'fields') : undefined;
   const entered = (key: string) => text(fields, key) ?? '';

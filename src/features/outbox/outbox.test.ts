@@ -347,16 +347,17 @@ describe('sending', () => {
     const { box, store } = setup();
     await box.add(freeReport('Pompe changée'), []);
     vi.stubGlobal('navigator', { onLine: false });
+    answers = ['none'];
     try {
       await box.run();
     } finally {
       vi.stubGlobal('navigator', { onLine: true });
     }
-    expect(requests).toEqual([]);
     expect((await store.list('u1'))[0].maybeArrived).toBeFalsy();
     answers = [{ status: 201 }];
     await box.run();
-    expect(kinds()).toEqual(['POST /reports']);
+    // No look-up: the first attempt could not leave the device.
+    expect(kinds()).toEqual(['POST /reports', 'POST /reports']);
     expect(await store.list('u1')).toEqual([]);
   });
 

@@ -1,22 +1,37 @@
 /**
  * The outbox: actions made without network wait on the device, sealed and filed under the
- * account that made them, and are sent one at a time in the order they were made.
+ * account that made them, and are sent in the order they were made.
+ *
+ * One page of the device sends at a time: each attempt holds the device's outbox lock, and every
+ * page follows what the sender does through the pages' channel, so that all show the same states.
+ * An item belongs to its account from its first request to its last: each attempt is signed with
+ * the token of the session that started it, and the end of that session abandons it (it stays
+ * for its owner).
  *
  * A run starts when the home shell is shown (at start and after each login), when a request gets
  * an answer after one found the back end unreachable, on the `online` event (which the native
  * web views also fire when the network comes back), when the application comes back to the
- * foreground, on "Envoyer maintenant", and every 30 s while items wait. An item that got no
- * answer or a failure of the service waits 30 s, then twice as long at each failure, up to
- * 10 min. A refusal marks that item "Refusé" and the next one goes. A refused token pauses
- * everything until a session of the same account starts again.
+ * foreground, on "Envoyer maintenant", and when the next attempt of a waiting item is due. An
+ * item that got no answer or a failure of the service waits 30 s, then twice as long at each
+ * failure, up to 10 min; the items of its intervention wait behind it, those of other
+ * interventions (and free reports) go meanwhile. No answer at all ends the run: the network is
+ * gone for every item. A refusal marks that item "Refusé" and the next one goes. A refused token
+ * pauses everything until a session of the same account starts again.
  */
 import { onReachableAgain } from '../../backend/connectivity';
 import { beforeSessionEnds } from '../../backend/sessionEnd';
-import { currentAccount } from '../../backend/sessionStore';
+import { currentAccount, readToken } from '../../backend/sessionStore';
 import { outboxStore, type OutboxStore } from '../../platform/outboxStore';
+import {
+  deviceLock,
+  pageChannel,
+  pageLock,
+  type DeviceLock,
+  type PageChannel,
+} from '../../platform/pageCoordination';
 import { noteReportCreated } from '../reporting/createdReports';
 import { publishWaiting, type WaitingItem } from './outboxView';
-import { noteItemSent } from './sentItems';
+import { noteItemSent, type SentItem } from './sentItems';
 import {
   attempt,
   refusedWithout,
@@ -25,7 +40,7 @@ import {
   type OutboxItem,
 } from './outboxItems';
 
-/** The pause between two looks at the waiting items. */
+/** The pause between two looks at items that have no time of their own for the next attempt. */
 export const TICK_MS = 30_000;
 /** The first wait after a failed attempt; it doubles at each new failure, up to `MAX_WAIT_MS`. */
 export const FIRST_WAIT_MS = 30_000;
@@ -36,27 +51,75 @@ export function waitAfter(failures: number): number {
   return Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.max(0, failures - 1));
 }
 
-export type ItemState = 'waiting' | 'sending' | 'refused';
-
 /** What the screens see of the outbox: the session account's items and each one's state. */
 export interface OutboxView {
   items: readonly OutboxItem[];
+  /** The ids of the account's items that cannot be read any more on this device. */
+  unreadable: readonly string[];
+  /** The item being sent, by this page or another. */
   sending: string | undefined;
 }
 
-/** The screens' view of the outbox's items. */
+const EMPTY: OutboxView = { items: [], unreadable: [], sending: undefined };
+
+/** The state of a readable item in a view. */
+function stateOf(view: OutboxView, item: OutboxItem): WaitingItem['state'] {
+  if (item.refusal !== undefined) return 'refused';
+  if (view.sending === item.id) return 'sending';
+  return item.failed === true && item.nextAt !== undefined ? 'failing' : 'waiting';
+}
+
+/** The screens' view of the outbox's items: the readable ones, then those that are not. */
 export function waitingOf(view: OutboxView): WaitingItem[] {
-  return view.items.map((item) => ({
-    id: item.id,
-    kind: item.kind,
-    interventionId: item.interventionId,
-    title: item.title,
-    createdAt: item.createdAt,
-    photoCount: item.photos.length,
-    state:
-      item.refusal !== undefined ? 'refused' : view.sending === item.id ? 'sending' : 'waiting',
-    ...(item.refusal !== undefined ? { refusal: item.refusal } : {}),
-  }));
+  return [
+    ...view.items.map((item): WaitingItem => {
+      const state = stateOf(view, item);
+      return {
+        id: item.id,
+        kind: item.kind,
+        interventionId: item.interventionId,
+        title: item.title,
+        createdAt: item.createdAt,
+        photoCount: item.photos.length,
+        state,
+        ...(item.refusal !== undefined ? { refusal: item.refusal } : {}),
+        ...(state === 'failing' ? { retryAt: item.nextAt } : {}),
+      };
+    }),
+    ...view.unreadable.map((id): WaitingItem => ({
+      id,
+      kind: 'unreadable',
+      interventionId: '',
+      title: '',
+      createdAt: 0,
+      photoCount: 0,
+      state: 'unreadable',
+    })),
+  ];
+}
+
+/** What a page tells the others: the device's outbox changed, or what it is sending. */
+export type OutboxMessage =
+  | { type: 'changed' }
+  | { type: 'sent'; item: SentItem }
+  | { type: 'sending'; id: string | undefined }
+  | { type: 'hello' };
+
+function isOutboxMessage(value: unknown): value is OutboxMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  const sent = m.item as Record<string, unknown> | undefined;
+  return (
+    m.type === 'changed' ||
+    m.type === 'hello' ||
+    (m.type === 'sent' &&
+      typeof sent === 'object' &&
+      sent !== null &&
+      typeof sent.kind === 'string' &&
+      typeof sent.account === 'string' &&
+      (sent.interventionId === undefined || typeof sent.interventionId === 'string')) ||
+    (m.type === 'sending' && (m.id === undefined || typeof m.id === 'string'))
+  );
 }
 
 export interface OutboxOptions {
@@ -64,14 +127,26 @@ export interface OutboxOptions {
   publish?: (items: WaitingItem[]) => void;
   store?: () => OutboxStore;
   account?: () => Promise<string | undefined>;
+  /** The session's token, read when an attempt starts. */
+  token?: () => Promise<string | undefined>;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => () => void;
+  /** The lock one page of the device holds while it sends. */
+  lock?: DeviceLock;
+  /** The channel to the other pages of the device. */
+  channel?: PageChannel<OutboxMessage>;
 }
+
+/** How one item's turn ended, for the run: gone (sent, refused), still waiting, or stop all. */
+type Turn = 'gone' | 'kept' | 'stop';
 
 export function createOutbox(options: OutboxOptions = {}) {
   const store = options.store ?? outboxStore;
   const account = options.account ?? (() => currentAccount().catch(() => undefined));
+  const token = options.token ?? (() => readToken().catch(() => undefined));
   const now = options.now ?? Date.now;
+  const lock = options.lock ?? pageLock();
+  const channel = options.channel;
   const setTimer =
     options.setTimer ??
     ((run: () => void, ms: number) => {
@@ -79,91 +154,170 @@ export function createOutbox(options: OutboxOptions = {}) {
       return () => clearTimeout(t);
     });
 
-  let view: OutboxView = { items: [], sending: undefined };
+  let view: OutboxView = EMPTY;
   let viewAccount: string | undefined;
   const listeners = new Set<() => void>();
-  /** Failed attempts in a row and the moment of the next one, by item. */
-  const backoff = new Map<string, { failures: number; nextAt: number }>();
-  /** Items a form is sending itself: the loop leaves them alone. */
-  const claimed = new Set<string>();
+  /** Items a form of this page is sending itself, with the lock it holds for them. */
+  const claimed = new Map<string, () => void>();
   let paused = false;
+  /** Aborted when the session ends: its attempts are abandoned, their items kept. */
+  let session = new AbortController();
   let running: Promise<void> | undefined;
   let again: { force: boolean } | undefined;
   let cancelTimer: (() => void) | undefined;
   let seq = 0;
+  let localSending: string | undefined;
+  let remoteSending: string | undefined;
 
   const show = options.publish ?? (() => undefined);
   function publish(next: Partial<OutboxView>) {
-    view = { ...view, ...next };
+    view = { ...view, ...next, sending: localSending ?? remoteSending };
     show(waitingOf(view));
     for (const l of [...listeners]) l();
+  }
+
+  /** An item sent and dropped: the screens of every page catch up. */
+  function told(item: OutboxItem) {
+    const sent: SentItem = {
+      kind: item.kind,
+      interventionId: item.interventionId,
+      account: item.account,
+    };
+    noteItemSent(sent);
+    channel?.post({ type: 'sent', item: sent });
+  }
+
+  function setSending(id: string | undefined) {
+    localSending = id;
+    channel?.post({ type: 'sending', id });
+    publish({});
   }
 
   async function refresh(): Promise<OutboxItem[]> {
     const owner = await account();
     viewAccount = owner;
-    const items = owner === undefined ? [] : ((await store().list(owner)) as OutboxItem[]);
-    publish({ items });
+    const listing =
+      owner === undefined || paused ? { items: [], unreadable: [] } : await store().listAll(owner);
+    const items = listing.items as OutboxItem[];
+    publish({ items, unreadable: listing.unreadable });
     return items;
   }
 
+  /**
+   * The next look: when the earliest item that would go is due (the first waiting item of each
+   * intervention, every free report), or `TICK_MS` after now for one never tried.
+   */
   function schedule() {
     cancelTimer?.();
     cancelTimer = undefined;
-    if (paused || !view.items.some((i) => i.refusal === undefined)) return;
-    cancelTimer = setTimer(() => {
-      cancelTimer = undefined;
-      void run(false);
-    }, TICK_MS);
+    if (paused) return;
+    const seen = new Set<string>();
+    const due: number[] = [];
+    for (const i of view.items) {
+      if (i.refusal !== undefined) continue;
+      if (i.interventionId !== '') {
+        if (seen.has(i.interventionId)) continue;
+        seen.add(i.interventionId);
+      }
+      due.push(i.nextAt ?? now() + TICK_MS);
+    }
+    if (due.length === 0) return;
+    cancelTimer = setTimer(
+      () => {
+        cancelTimer = undefined;
+        void run(false);
+      },
+      Math.min(MAX_WAIT_MS, Math.max(0, Math.min(...due) - now())),
+    );
   }
 
-  async function settle(item: OutboxItem, result: Attempt): Promise<'next' | 'stop'> {
+  /** Keeps the outcome of an attempt in the item; what the run does next. */
+  async function settle(item: OutboxItem, result: Attempt): Promise<Turn> {
     switch (result.outcome) {
       case 'sent':
-        backoff.delete(item.id);
         await store().delete(item.account, item.id);
         if (item.kind === 'report' || item.kind === 'validation') noteReportCreated();
-        noteItemSent(item);
-        return 'next';
+        told(item);
+        return 'gone';
       case 'refused':
       case 'declined':
-        backoff.delete(item.id);
         item.refusal =
           result.outcome === 'refused'
             ? (result.message ?? refusedWithout(result.status ?? 400))
             : refusedWithout(400);
+        delete item.failures;
+        delete item.nextAt;
+        delete item.failed;
         await store().update(item);
-        return 'next';
+        return 'gone';
       case 'paused':
         paused = true;
         return 'stop';
       case 'wait': {
-        const failures = (backoff.get(item.id)?.failures ?? 0) + 1;
-        backoff.set(item.id, { failures, nextAt: now() + waitAfter(failures) });
+        const failures = (item.failures ?? 0) + 1;
+        item.failures = failures;
+        item.nextAt = now() + Math.max(waitAfter(failures), result.retryAfterMs ?? 0);
+        item.failed = result.failed === true;
         await store().update(item);
-        return 'stop';
+        // Without any answer the network is gone for every item; a failure is this item's own.
+        return result.failed === true ? 'kept' : 'stop';
       }
+    }
+  }
+
+  /** One attempt of an item, under the device's lock (`free` releases it). */
+  async function attemptHeld(
+    item: OutboxItem,
+    hooks: AttemptHooks,
+    signal: AbortSignal,
+  ): Promise<Attempt> {
+    const sessionToken = await token();
+    setSending(item.id);
+    try {
+      return await attempt(store(), item, hooks, { token: sessionToken, signal });
+    } catch {
+      return { outcome: 'wait' };
+    } finally {
+      setSending(undefined);
+    }
+  }
+
+  /** The turn of the item `id` in a run: read again under the lock, as another page may have sent it. */
+  async function turn(id: string, force: boolean): Promise<Turn> {
+    const free = await lock();
+    const signal = session.signal;
+    try {
+      if (paused || signal.aborted) return 'stop';
+      const owner = await account();
+      if (owner === undefined) return 'stop';
+      const item = (await store().get(owner, id)) as OutboxItem | undefined;
+      if (!item || item.refusal !== undefined) return 'gone';
+      if (!force && (item.nextAt ?? 0) > now()) return 'kept';
+      const result = await attemptHeld(item, {}, signal);
+      // The session ended meanwhile: the item stays as it is for its owner.
+      if (signal.aborted) return 'stop';
+      return await settle(item, result);
+    } finally {
+      free();
+      channel?.post({ type: 'changed' });
     }
   }
 
   async function loop(force: boolean) {
     const items = await refresh();
+    /** Interventions whose earlier item still waits: their later items wait behind it. */
+    const behind = new Set<string>();
     for (const item of items) {
       if (paused) return;
-      if (item.refusal !== undefined || claimed.has(item.id)) continue;
-      const wait = backoff.get(item.id);
-      // One at a time in order: an item that must still wait holds back the later ones.
-      if (!force && wait && wait.nextAt > now()) return;
-      publish({ sending: item.id });
-      let result: Attempt;
-      try {
-        result = await attempt(store(), item);
-      } catch {
-        result = { outcome: 'wait' };
-      } finally {
-        publish({ sending: undefined });
-      }
-      if ((await settle(item, result)) === 'stop') return;
+      if (item.refusal !== undefined) continue;
+      const of = item.interventionId;
+      if (of !== '' && behind.has(of)) continue;
+      let result: Turn;
+      if (claimed.has(item.id)) result = 'kept';
+      else if (!force && (item.nextAt ?? 0) > now()) result = 'kept';
+      else result = await turn(item.id, force);
+      if (result === 'stop') return;
+      if (result === 'kept' && of !== '') behind.add(of);
     }
   }
 
@@ -196,6 +350,36 @@ export function createOutbox(options: OutboxOptions = {}) {
     return running;
   }
 
+  channel?.listen((message) => {
+    if (message.type === 'hello') {
+      if (localSending !== undefined) channel.post({ type: 'sending', id: localSending });
+      return;
+    }
+    if (message.type === 'sent') {
+      noteItemSent(message.item);
+      return;
+    }
+    if (message.type === 'changed') {
+      void refresh()
+        .then(() => (running ? undefined : schedule()))
+        .catch(() => undefined);
+      return;
+    }
+    remoteSending = message.id;
+    publish({});
+    const id = message.id;
+    if (id === undefined) return;
+    // The lock comes free once that page is done, or gone (closed, killed): its state with it.
+    void lock().then((free) => {
+      free();
+      if (remoteSending === id) {
+        remoteSending = undefined;
+        publish({});
+      }
+    });
+  });
+  channel?.post({ type: 'hello' });
+
   return {
     /** The session account's items and the one being sent. */
     view: () => view,
@@ -211,18 +395,24 @@ export function createOutbox(options: OutboxOptions = {}) {
     run,
     /** Reads the account's items again (after another path changed them). */
     refresh: () => refresh().then(() => undefined),
-    /** The session ended: nothing goes until a session starts again, and nothing is shown. */
+    /**
+     * The session ended: its attempt in flight is abandoned (its item stays, filed for its
+     * account), nothing goes until a session starts again, and nothing is shown.
+     */
     pause() {
       paused = true;
+      session.abort();
+      session = new AbortController();
       cancelTimer?.();
       cancelTimer = undefined;
-      backoff.clear();
       viewAccount = undefined;
-      publish({ items: [], sending: undefined });
+      publish({ items: [], unreadable: [] });
     },
     /**
-     * A new item made by a form or a dialog, written before anything is shown. With `claim`, the
-     * form that made it sends it itself (`sendNow`): the loop leaves it alone from the start.
+     * A new item made by a form or a dialog, written before anything is shown; it counts as
+     * stored once its writes have committed. With `claim`, the form that made it sends it
+     * itself (`sendNow`): this page holds the device's lock for it from the start, so that no
+     * page sends it meanwhile.
      */
     async add(
       item: Omit<OutboxItem, 'seq' | 'createdAt'>,
@@ -230,44 +420,46 @@ export function createOutbox(options: OutboxOptions = {}) {
       options: { claim?: boolean } = {},
     ): Promise<OutboxItem> {
       const full: OutboxItem = { ...item, createdAt: now(), seq: seq++ };
-      if (options.claim) claimed.add(full.id);
+      if (options.claim) claimed.set(full.id, await lock());
       try {
         await store().add(full, photos);
       } catch (error) {
+        claimed.get(full.id)?.();
         claimed.delete(full.id);
         throw error;
       }
+      channel?.post({ type: 'changed' });
       if (viewAccount === item.account || viewAccount === undefined) await refresh();
       return full;
     },
     /**
-     * Sends an item now, for the form that made it and shows its progress; the loop leaves it
-     * alone meanwhile. When it must wait, the loop takes it over.
+     * Sends an item now, for the form that made it and shows its progress. When it must wait,
+     * the loop takes it over.
      */
     async sendNow(item: OutboxItem, hooks: AttemptHooks): Promise<Attempt> {
-      claimed.add(item.id);
-      publish({ sending: item.id });
+      const free = claimed.get(item.id) ?? (await lock());
+      claimed.set(item.id, free);
+      const signal = session.signal;
       let result: Attempt;
       try {
-        result = await attempt(store(), item, hooks);
-      } catch {
-        result = { outcome: 'wait' };
+        result = await attemptHeld(item, hooks, signal);
+        if (result.outcome === 'sent') {
+          await store().delete(item.account, item.id);
+          told(item);
+        } else if (result.outcome === 'refused' || result.outcome === 'declined') {
+          // The form comes back with what was entered: the item is not kept.
+          await store().delete(item.account, item.id);
+        } else if (result.outcome === 'paused') {
+          paused = true;
+        } else if (!signal.aborted) {
+          item.failures = (item.failures ?? 0) + 1;
+          item.nextAt = now() + waitAfter(item.failures);
+          await store().update(item);
+        }
       } finally {
         claimed.delete(item.id);
-        publish({ sending: view.sending === item.id ? undefined : view.sending });
-      }
-      if (result.outcome === 'sent') {
-        await store().delete(item.account, item.id);
-        noteItemSent(item);
-      } else if (result.outcome === 'refused' || result.outcome === 'declined') {
-        // The form comes back with what was entered: the item is not kept.
-        await store().delete(item.account, item.id);
-      } else if (result.outcome === 'paused') {
-        paused = true;
-      } else {
-        const failures = (backoff.get(item.id)?.failures ?? 0) + 1;
-        backoff.set(item.id, { failures, nextAt: now() + waitAfter(failures) });
-        await store().update(item);
+        free();
+        channel?.post({ type: 'changed' });
       }
       await refresh().catch(() => undefined);
       schedule();
@@ -275,8 +467,16 @@ export function createOutbox(options: OutboxOptions = {}) {
     },
     /** Removes an item (the user deleted it, or took it back into its form). */
     async remove(item: OutboxItem): Promise<void> {
-      backoff.delete(item.id);
       await store().delete(item.account, item.id);
+      channel?.post({ type: 'changed' });
+      await refresh();
+    },
+    /** Removes an item that cannot be read any more, once the user said so. */
+    async removeUnreadable(id: string): Promise<void> {
+      const owner = viewAccount ?? (await account());
+      if (owner === undefined) return;
+      await store().delete(owner, id);
+      channel?.post({ type: 'changed' });
       await refresh();
     },
     /** For tests: whether a run is going. */
@@ -286,12 +486,19 @@ export function createOutbox(options: OutboxOptions = {}) {
 
 export type Outbox = ReturnType<typeof createOutbox>;
 
+/** The name of the device's outbox lock and of the pages' channel about the outbox. */
+const OUTBOX_LOCK = 'ulvaro-outbox';
+
 let current: Outbox | undefined;
 let watching = false;
 
 /** The application's outbox, following the network, the foreground and the session. */
 export function outbox(): Outbox {
-  if (!current) current = createOutbox({ publish: publishWaiting });
+  current ??= createOutbox({
+    publish: publishWaiting,
+    lock: deviceLock(OUTBOX_LOCK),
+    channel: pageChannel(OUTBOX_LOCK, isOutboxMessage),
+  });
   if (!watching && typeof window !== 'undefined') {
     watching = true;
     const box = current;

@@ -139,7 +139,8 @@ function send(
   path: string,
   body?: Body,
 ): Promise<Answer> {
-  return request(method, path, body, session?.signal);
+  // Signed with the item's own session token, never one stored later (another account's).
+  return request(method, path, body, session?.signal, session);
 }
 
 function field(payload: OutboxPayload, name: string): string {
@@ -283,12 +284,14 @@ export async function attempt(
       await store.update(item);
     }
     if (aborted()) return { outcome: 'wait' };
-    // Without network the request cannot leave: nothing of it may arrive.
-    if (deviceOffline()) return { outcome: 'wait' };
-    // From here the request may arrive without its answer coming back.
-    item.maybeArrived = true;
-    item.leftAt ??= Date.now();
-    await store.update(item);
+    // While the device says it has no network the request cannot leave: nothing of it may
+    // arrive. It is tried all the same (the device may be wrong), without that mark.
+    if (!deviceOffline()) {
+      // From here the request may arrive without its answer coming back.
+      item.maybeArrived = true;
+      item.leftAt ??= Date.now();
+      await store.update(item);
+    }
     const answer = await send(session, payload.method, payload.path, bodyOf(payload, medias));
     const status = answer.status;
     if (status === 401) {
@@ -306,8 +309,12 @@ export async function attempt(
     }
     const report = item.kind === 'validation' || item.kind === 'report';
     const refused = (extra: { closed?: boolean; message?: string } = {}): Attempt => {
-      item.maybeArrived = false;
-      item.leftAt = undefined;
+      // A failure of the service or an answer that cannot be read tells nothing of what the
+      // back end did: the item stays "may have arrived" for whoever sends the same work again.
+      if (status < 500 && envelope !== undefined) {
+        item.maybeArrived = false;
+        item.leftAt = undefined;
+      }
       if (extra.closed) item.closed = true;
       return {
         outcome: 'refused',

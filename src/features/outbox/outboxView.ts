@@ -9,16 +9,20 @@ export type WaitingKind = 'validation' | 'report' | 'planning' | 'suspension';
 
 export interface WaitingItem {
   id: string;
-  kind: WaitingKind;
+  /** 'unreadable': an item the device can no longer open (another sealing key, damaged bytes). */
+  kind: WaitingKind | 'unreadable';
   /** The intervention the action is about, or '' for a free report. */
   interventionId: string;
   title: string;
   /** When the action was made, in milliseconds since 1970. */
   createdAt: number;
   photoCount: number;
-  state: 'waiting' | 'sending' | 'refused';
+  /** 'failing': the last attempt failed with an answer; the next one is at `retryAt`. */
+  state: 'waiting' | 'sending' | 'refused' | 'failing' | 'unreadable';
   /** The back end's message, once refused. */
   refusal?: string;
+  /** When a failing item is tried again, in milliseconds since 1970. */
+  retryAt?: number;
 }
 
 let items: readonly WaitingItem[] = [];
@@ -60,3 +64,11 @@ export function waitingCountText(count: number): string {
 
 /** The badge of a card or a detail whose intervention has an action waiting. */
 export const WAITING_BADGE = 'En attente d’envoi';
+
+/**
+ * How a waiting change names its intervention: its title and its customer ("Remplacement pompe
+ * — Boulangerie Morel"), either left out when absent.
+ */
+export function interventionLabel(title: string | undefined, customer: string | undefined): string {
+  return [title, customer].filter((t) => t !== undefined && t !== '').join(' — ');
+}

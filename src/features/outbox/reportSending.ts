@@ -17,6 +17,7 @@ import {
 import {
   createMemoryOutboxBackend,
   createOutboxStore,
+  isStorageFull,
   type OutboxPhoto,
 } from '../../platform/outboxStore';
 import { outbox } from './outbox';
@@ -39,8 +40,12 @@ export interface ReportToSend {
   kept: () => Promise<void>;
 }
 
-/** How a submission ended for the form: `'kept'` means the report waits on the device. */
-export type SendResult = Attempt | { outcome: 'kept' } | { outcome: 'failed' };
+/**
+ * How a submission ended for the form: `'kept'` means the report waits on the device; `'full'`
+ * that the device had no room to keep it (nothing was sent).
+ */
+export type SendResult =
+  Attempt | { outcome: 'kept' } | { outcome: 'failed' } | { outcome: 'full' };
 
 /** What the storage service took stays known to the form, so that no photo goes twice. */
 function keepStored(report: ReportToSend, byPhoto: ReadonlyArray<[string, OutboxPhoto]>) {
@@ -58,6 +63,12 @@ const IDLE: UploadState = { uploading: false, creating: false, counter: 0, progr
 export function useReportSending(isShown: () => boolean) {
   const [state, setState] = useState<UploadState>(IDLE);
   const running = useRef(false);
+  /**
+   * When the last submission's answer told nothing of what the back end did (a failure of the
+   * service, an answer that cannot be read), the moment its request left: the next submission of
+   * the same form asks the back end before sending the report again.
+   */
+  const uncertain = useRef<number | undefined>(undefined);
 
   const finish = useCallback(() => {
     running.current = false;
@@ -96,6 +107,9 @@ export function useReportSending(isShown: () => boolean) {
           payload: report.payload,
           form: report.form,
           photos: byPhoto.map(([, p]) => p),
+          ...(uncertain.current === undefined
+            ? {}
+            : { maybeArrived: true, leftAt: uncertain.current }),
         };
       } catch {
         return { outcome: 'failed' };
@@ -112,7 +126,9 @@ export function useReportSending(isShown: () => boolean) {
       let item: OutboxItem;
       try {
         item = await box.add(record, photos, { claim: true });
-      } catch {
+      } catch (error) {
+        // No room on the device: said as such; the form keeps everything for another try.
+        if (isStorageFull(error)) return { outcome: 'full' };
         // The device refuses to keep it (storage full, private browsing): sent from memory, as
         // before there was an outbox; without an answer the form comes back with its error.
         const memory = createOutboxStore(createMemoryOutboxBackend());
@@ -128,6 +144,12 @@ export function useReportSending(isShown: () => boolean) {
       await report.kept().catch(() => undefined);
       const result = await box.sendNow(item, hooks);
       keepStored(report, byPhoto);
+      uncertain.current =
+        result.outcome === 'refused' && item.maybeArrived === true
+          ? (item.leftAt ?? Date.now())
+          : result.outcome === 'declined'
+            ? uncertain.current
+            : undefined;
       if (result.outcome === 'wait') return { outcome: 'kept' };
       return result;
     },

@@ -5,7 +5,17 @@ import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath } from '../../backend/api';
 import { INTERNAL_ERROR } from '../../backend/answers';
 import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
-import { readMe } from '../../backend/sessionStore';
+import {
+  VALIDATION_REPORT_FIELDS,
+  inFieldOrder,
+  type ValidationReportField,
+} from '../../lib/reportFields';
+import { currentAccount, readMe } from '../../backend/sessionStore';
+import { replaceWithCreateReport } from '../../app/screens';
+import { showDialog } from '../../ui/dialogs';
+import { freeReportOfValidation } from '../outbox/closedValidation';
+import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
+import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
 import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
@@ -43,18 +53,20 @@ interface _FormData {
 
 /** The JSON body of a validation report, members in the order the back end expects. */
 export function reportBody(form: _FormData, medias: readonly MediaItem[]): string {
-  return JSON.stringify({
-    sign: form.sign,
-    start: form.start,
-    end: form.end,
-    description: form.description,
-    note: form.note,
-    contactname: form.contactname,
-    contactphone: form.contactphone,
-    contactmail: form.contactmail,
-    medias: JSON.stringify(medias),
-    custom_range: form.custom_range,
-  });
+  return JSON.stringify(
+    inFieldOrder<ValidationReportField, Json>(VALIDATION_REPORT_FIELDS, {
+      sign: form.sign,
+      start: form.start,
+      end: form.end,
+      description: form.description,
+      note: form.note,
+      contactname: form.contactname,
+      contactphone: form.contactphone,
+      contactmail: form.contactmail,
+      medias: JSON.stringify(medias),
+      custom_range: form.custom_range,
+    }),
+  );
 }
 
 /**
@@ -235,11 +247,57 @@ export function ValidateInterventionScreenWidget({
       kept: draft.detach,
     });
     if (!result || !isShown()) return;
+    if (result.outcome === 'refused' && result.closed === true) {
+      await offerFreeReport(result.message ?? CLOSED_ELSEWHERE, data);
+      return;
+    }
     showReportOutcome(
       result,
       { finish: upload.finish, reattach: draft.reattach },
       (message) => message ?? INTERNAL_ERROR,
     );
+  };
+
+  /**
+   * The intervention was closed by another report: the form comes back, and its work can go as
+   * a free report on the intervention's customer and address, filled, to be checked and sent.
+   */
+  const offerFreeReport = async (message: string, data: _FormData) => {
+    upload.finish();
+    draft.reattach();
+    const answer = await showDialog({
+      title: 'Erreur',
+      message,
+      actions: [
+        { text: 'Fermer', value: 'close', tone: 'muted' },
+        { text: 'Envoyer en rapport libre', value: 'free', tone: 'strong' },
+      ],
+      dismissible: true,
+    });
+    if (answer !== 'free' || !isShown()) return;
+    const form = freeReportOfValidation({
+      form: collect(),
+      payload: {
+        method: 'POST',
+        path: '',
+        success: 201,
+        json: JSON.parse(reportBody(data, [])) as JsonObject,
+        intervention: interventionForFreeReport(intervention),
+      },
+      title: validationDraftTitle(intervention),
+    });
+    const account = await currentAccount().catch(() => undefined);
+    replaceWithCreateReport({
+      account: account ?? '',
+      kind: FREE_REPORT_DRAFT,
+      key: FREE_REPORT_DRAFT_KEY,
+      title: freeReportDraftTitle(form),
+      changedAt: Date.now(),
+      form: { ...form, pictures: [] } as unknown as Json,
+      pictures: [...pictures],
+      stored: new Map(storedMedia),
+      photoIds: new Map(),
+    });
   };
 
   const submit = () => {

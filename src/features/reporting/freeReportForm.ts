@@ -3,6 +3,7 @@
  * technician entered, so that it can be kept and brought back as it stood.
  */
 import { member, text } from '../../backend/records';
+import { FREE_REPORT_FIELDS, type FreeReportField } from '../../lib/reportFields';
 import type { MediaItem } from './photoUpload';
 
 export type ReportNature = 'curative' | 'preventive';
@@ -84,25 +85,26 @@ export function closeSection(form: FreeReportForm, section: FreeReportSection): 
 export function freeReportFields(
   form: FreeReportForm,
   medias: readonly MediaItem[],
-): Array<[string, string]> {
+): Array<[FreeReportField, string]> {
   const ifOpen = (section: FreeReportSection, value: string) => (form.open[section] ? value : '');
   const { street, complement, city, zipcode, country } = form.address;
-  return [
-    ['title', form.title],
-    ['description', form.description],
-    ['reference', ifOpen('reference', form.reference)],
-    ['nature', form.nature],
-    ['sign', form.sign],
-    ['start', form.start],
-    ['end', form.end],
-    ['note', ifOpen('note', form.note)],
-    ['client', form.client],
-    ['address', JSON.stringify({ street, complement, city, zipcode, country })],
-    ['contactname', ifOpen('signer', form.contactname)],
-    ['contactphone', ifOpen('signer', form.contactphone)],
-    ['contactmail', ifOpen('signer', form.contactmail)],
-    ['medias', JSON.stringify(medias)],
-  ];
+  const values: Record<FreeReportField, string> = {
+    title: form.title,
+    description: form.description,
+    reference: ifOpen('reference', form.reference),
+    nature: form.nature,
+    sign: form.sign,
+    start: form.start,
+    end: form.end,
+    note: ifOpen('note', form.note),
+    client: form.client,
+    address: JSON.stringify({ street, complement, city, zipcode, country }),
+    contactname: ifOpen('signer', form.contactname),
+    contactphone: ifOpen('signer', form.contactphone),
+    contactmail: ifOpen('signer', form.contactmail),
+    medias: JSON.stringify(medias),
+  };
+  return FREE_REPORT_FIELDS.map((key) => [key, values[key]]);
 }
 
 /** The draft kind of the free report; there is one free report at a time, under this key. */

@@ -4,6 +4,10 @@ import { navigator } from '../../ui/navigation/navigation';
 import type { SendResult } from '../outbox/reportSending';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 
+/** Said when the device has no room left to keep a report. */
+export const STORAGE_FULL =
+  'Espace insuffisant sur l’appareil\u00a0: le rapport n’a pas pu être enregistré.';
+
 /**
  * What a report form shows once its sending has ended: the success screen in its place (sent,
  * or kept on the device), nothing while the outbox is paused, otherwise the form again with its
@@ -29,6 +33,10 @@ export function showReportOutcome(
   form.finish();
   form.reattach();
   if (result.outcome === 'declined') return;
+  if (result.outcome === 'full') {
+    void showDialog(getAlertDialog('Erreur', STORAGE_FULL));
+    return;
+  }
   const message =
     result.outcome === 'refused'
       ? refusal(result.message, result.malformed === true)

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { loadImage, releaseImage, type LoadedImage } from '../../platform/imageLoader';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator } from '../../ui/navigation/navigation';
 import { Spinner } from '../../ui/loading';
@@ -42,6 +43,36 @@ function useNearScreen() {
   return { ref, near };
 }
 
+/**
+ * The photo of a link once `near` is true: its bytes, read without leaving them in the
+ * browser's cache and released when the thumbnail goes; undefined while loading; 'broken' when
+ * they cannot be read.
+ */
+function useThumbnailImage(link: string, near: boolean): LoadedImage | 'broken' | undefined {
+  const [image, setImage] = useState<LoadedImage | 'broken' | undefined>(undefined);
+  useEffect(() => {
+    if (!near || link === '') return;
+    const abort = new AbortController();
+    let loaded: LoadedImage | undefined;
+    loadImage(link, () => undefined, abort.signal).then(
+      (result) => {
+        loaded = result;
+        if (abort.signal.aborted) releaseImage(result);
+        else setImage(result);
+      },
+      () => {
+        if (!abort.signal.aborted) setImage('broken');
+      },
+    );
+    return () => {
+      abort.abort();
+      if (loaded) releaseImage(loaded);
+      setImage(undefined);
+    };
+  }, [link, near]);
+  return image;
+}
+
 const Thumbnail = memo(function Thumbnail({
   link,
   index,
@@ -57,6 +88,8 @@ const Thumbnail = memo(function Thumbnail({
   );
   // Only the thumbnails near the screen are fetched and decoded; the others as they come near.
   const { ref, near } = useNearScreen();
+  const image = useThumbnailImage(link, near);
+  const shown = state === 'broken' || image === 'broken' ? 'broken' : state;
   return (
     <li>
       <button
@@ -66,18 +99,19 @@ const Thumbnail = memo(function Thumbnail({
         onClick={() => onTap(link)}
       >
         <span className="gp-frame" ref={ref}>
-          {state !== 'broken' && near && (
+          {shown !== 'broken' && image !== undefined && image !== 'broken' && (
             <img
-              src={link}
+              src={image.src}
+              data-link={link}
               alt=""
               decoding="async"
-              className={state === 'loaded' ? 'loaded' : undefined}
+              className={shown === 'loaded' ? 'loaded' : undefined}
               onLoad={() => setState('loaded')}
               onError={() => setState('broken')}
             />
           )}
-          {state === 'loading' && <Spinner label="Chargement de la photo" />}
-          {state === 'broken' && (
+          {shown === 'loading' && <Spinner label="Chargement de la photo" />}
+          {shown === 'broken' && (
             <IonIcon
               className="gp-broken"
               icon={alertCircle}

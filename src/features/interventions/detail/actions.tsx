@@ -4,7 +4,7 @@ import { text, type JsonObject } from '../../../backend/records';
 import { lazyComponent } from '../../../ui/lazyComponent';
 import { showDialog } from '../../../ui/dialogs';
 import { navigator } from '../../../ui/navigation/navigation';
-import { waitingItems } from '../../outbox/outboxView';
+import { interventionLabel, waitingItems } from '../../outbox/outboxView';
 
 const PlanningInterventionScreenWidget = lazyComponent(() =>
   import('../PlanningInterventionScreenWidget').then((m) => ({
@@ -41,7 +41,12 @@ export function DetailActions({ record }: { record: JsonObject }): ReactNode {
       <button
         type="button"
         className="iv-action suspend"
-        onClick={() => void openSuspension(text(record, '_id') ?? '', text(record, 'title') ?? '')}
+        onClick={() =>
+          void openSuspension(
+            text(record, '_id') ?? '',
+            interventionLabel(text(record, 'title'), text(record, 'client', 'name')),
+          )
+        }
       >
         Suspendre l&apos;intervention
       </button>

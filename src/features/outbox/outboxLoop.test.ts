@@ -194,7 +194,8 @@ describe('one sender per device', () => {
     let release: () => void = () => undefined;
     uploadGate = new Promise((r) => (release = r));
     const both = Promise.all([first.start(), second.start()]);
-    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    // The report's two photos go together, from one page only.
+    await vi.waitFor(() => expect(uploads).toHaveLength(2));
     // The page that does not send shows what the other sends.
     await vi.waitFor(() => {
       const states = [first, second].map((p) =>

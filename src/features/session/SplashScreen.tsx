@@ -7,6 +7,7 @@ import { replaceWithHome } from '../../app/screens';
 import { bodyOf, hasFrontMessage } from '../../backend/answers';
 import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
+import { SecretVeskoLoader } from '../../backend/secret';
 import { dropReadsAhead, takeReadAhead } from '../../backend/readsAhead';
 import { writeMe } from '../../backend/sessionStore';
 import { prepareDateFormats } from '../../lib/dates';
@@ -97,6 +98,8 @@ export function SplashScreen(): ReactNode {
 
   async function launch() {
     prepareSigning();
+    // The storage service's key pair too, so that the first report's photos do not wait for it.
+    void SecretVeskoLoader.load().catch(() => undefined);
     preload.current = preloadSessionScreens();
     // The timer waits for the answer to the notification question, not for the registration
     // (the device token, the start-up message) that follows it: the home shell waits for that.

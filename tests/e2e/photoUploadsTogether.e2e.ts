@@ -1,16 +1,15 @@
 import { expect, test } from '../support/test';
-import { STORAGE_ORIGIN, TEST_STORAGE_SECRET } from '../support/fakeBackend';
+import { STORAGE_ORIGIN } from '../support/fakeBackend';
 import { addPhoto, fillRequired, intervention, openReport, png, stored } from './reportingHelpers';
 
 const created = { status: 201, json: { body: { _id: 'r1' } } };
 
-test('the storage key file is read at start; the photos go two at a time, the third once one is stored', async ({
+test('the storage key file is read at start; the photos go two at a time, the third once both have ended', async ({
   page,
 }) => {
-  const keyFile: number[] = [];
-  await page.route('**/vesko.secrets.json', (route) => {
-    keyFile.push(Date.now());
-    return route.fulfill({ json: TEST_STORAGE_SECRET });
+  const keyFile: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/vesko.secrets.json')) keyFile.push(request.url());
   });
   const held: Array<() => void> = [];
   let uploads = 0;
@@ -36,7 +35,7 @@ test('the storage key file is read at start; the photos go two at a time, the th
     'POST /reports/interventions/*': created,
   });
   // Read while the application started, before any report asked for it.
-  expect(keyFile).toHaveLength(1);
+  await expect.poll(() => keyFile.length).toBe(1);
   for (const [i, rgb] of [
     [255, 0, 0],
     [0, 255, 0],
@@ -46,6 +45,9 @@ test('the storage key file is read at start; the photos go two at a time, the th
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect.poll(() => held.length).toBe(2);
+  expect(uploads).toBe(2);
+  held.shift()?.();
+  await expect(page.getByText('Chargement photo 2/3')).toBeVisible();
   expect(uploads).toBe(2);
   held.shift()?.();
   await expect.poll(() => uploads).toBe(3);

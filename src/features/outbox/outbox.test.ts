@@ -179,7 +179,7 @@ describe('sending', () => {
     expect(await store.list('u1')).toEqual([]);
   });
 
-  it('sends two photos at a time, the third once one of them is stored', async () => {
+  it('sends the photos two at a time, the next pair once both have ended', async () => {
     const { box, store } = setup();
     await box.add(
       item({
@@ -190,15 +190,19 @@ describe('sending', () => {
     uploadGates = [];
     answers = [{ status: 201 }];
     const run = box.run();
-    await vi.waitFor(() => expect(uploads).toEqual(['u1', 'u2']));
-    uploadGates.shift()?.();
+    await vi.waitFor(() => expect(uploadGates).toHaveLength(2));
+    expect(uploads).toEqual(['u1', 'u2']);
+    // The second answer comes first: it is kept at once; the third waits for the first.
+    uploadGates[1]();
+    await vi.waitFor(async () => {
+      const [pending] = await store.list('u1');
+      expect(pending.photos.map((p) => p.media !== undefined)).toEqual([false, true, false]);
+    });
+    expect(uploads).toEqual(['u1', 'u2']);
+    uploadGates[0]();
     await vi.waitFor(() => expect(uploads).toEqual(['u1', 'u2', 'u3']));
-    // The first photo's answer is kept while the others are in flight.
-    const [pending] = await store.list('u1');
-    expect(pending.photos.map((p) => p.media !== undefined)).toEqual([true, false, false]);
     expect(requests).toEqual([]);
-    uploadGates.shift()?.();
-    uploadGates.shift()?.();
+    uploadGates[2]();
     await run;
     expect(requests).toHaveLength(1);
     const body = JSON.parse((requests[0].body as { json: string }).json) as { medias: string };

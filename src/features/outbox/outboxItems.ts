@@ -202,16 +202,13 @@ function deviceOffline(): boolean {
 export const UPLOADS_AT_ONCE = 2;
 
 type PhotoOutcome =
-  | { kind: 'stored' }
-  | { kind: 'transient'; failure: unknown }
-  | { kind: 'failed' }
-  | { kind: 'aborted' };
+  { kind: 'stored' } | { kind: 'transient'; failure: unknown } | { kind: 'failed' };
 
 /**
  * The photos of an item not stored yet, two at a time, each storage answer kept in the item as
- * soon as it comes (so no photo goes twice). The first photo that fails (in the item's order)
- * decides, once the upload still in flight beside it has ended: a failure without answer waits,
- * a refusal is the item's, or (asked) the photos not stored are left out.
+ * soon as it comes (so no photo goes twice). The first photo of a pair that fails (in the item's
+ * order) decides, once both have ended: a failure without answer waits, a refusal is the
+ * item's, or (asked) the photos not stored are left out.
  */
 async function storePhotos(
   store: OutboxStore,
@@ -264,35 +261,28 @@ async function storePhotos(
     return { kind: 'stored' };
   };
   const failures: Array<{ index: number; outcome: PhotoOutcome }> = [];
-  let halted = false;
-  const lane = async () => {
-    for (;;) {
-      if (halted) return;
-      const next = queue.shift();
-      if (!next) return;
-      if (aborted()) {
-        halted = true;
-        failures.push({ index: next.index, outcome: { kind: 'aborted' } });
-        return;
-      }
-      inFlight.set(next.index, 0);
-      report();
-      let outcome: PhotoOutcome;
-      try {
-        outcome = await upload(next.photo, next.index);
-      } finally {
-        inFlight.delete(next.index);
-      }
-      if (outcome.kind !== 'stored') {
-        halted = true;
-        failures.push({ index: next.index, outcome });
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: UPLOADS_AT_ONCE }, lane));
+  // Two at a time, each pair ended before the next starts: a failure stops the photos after
+  // its pair, whatever the order of the answers.
+  while (queue.length > 0 && failures.length === 0) {
+    if (aborted()) return { stop: { outcome: 'wait' }, leftOut: 0 };
+    const pair = queue.splice(0, UPLOADS_AT_ONCE);
+    for (const { index } of pair) inFlight.set(index, 0);
+    report();
+    const outcomes = await Promise.all(
+      pair.map(async ({ photo, index }) => {
+        try {
+          return { index, outcome: await upload(photo, index) };
+        } finally {
+          inFlight.delete(index);
+          // The next photo in flight is the one shown.
+          report();
+        }
+      }),
+    );
+    for (const done of outcomes) if (done.outcome.kind !== 'stored') failures.push(done);
+  }
   if (failures.length === 0) return { leftOut: 0 };
   const [{ outcome }] = failures.sort((a, b) => a.index - b.index);
-  if (outcome.kind === 'aborted') return { stop: { outcome: 'wait' }, leftOut: 0 };
   if (outcome.kind === 'transient') {
     return {
       stop: isUnreachable(outcome.failure)

@@ -45,9 +45,13 @@ export async function slowCpu(context: BrowserContext, page: Page) {
 
 /**
  * Clears the page's `__tap` and `__drawn` marks and records in `__tap` the time of the next
- * click. The caller's own watcher sets `__drawn` once the awaited frame is drawn.
+ * click. The caller's own watcher sets `__drawn` once the awaited frame is drawn. The bench's own
+ * polling (`tapToDrawn`) is made ready first.
  */
 export async function markNextTap(page: Page): Promise<void> {
+  // Playwright sets up its polling script in the page at the first wait for a function: at a
+  // slowed CPU, 30 ms of the page's main thread. Done now, it stays out of the measured span.
+  await page.waitForFunction(() => true);
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __drawn?: number };
     w.__tap = undefined;

@@ -5,7 +5,12 @@
  * from a tap on a card to the frame that shows its detail filled with a full record.
  */
 import type { Browser, Page } from '@playwright/test';
-import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
+import {
+  FakeBackend,
+  allowDayPreparation,
+  profile,
+  seedStore,
+} from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
 import { activities, intervention, startAt } from '../records';
 import {
@@ -39,12 +44,17 @@ const record = (n: number) => intervention(n, startAt(NOW, (n % 40) - 20, 8 + (n
 const range = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => record(from + i));
 
-/** Opens the home shell whose first page holds `first` records; later pages hold 10. */
-async function openList(browser: Browser, ctx: BenchContext, first: number) {
+/**
+ * Opens the home shell whose first page holds `first` records; later pages hold 10. The fake
+ * device saves data unless `fetchesAhead`: then, as on an ordinary connection, the code of the
+ * next screens and the day's reads come while the list is idle.
+ */
+async function openList(browser: Browser, ctx: BenchContext, first: number, fetchesAhead = false) {
   const context = await newAppContext(browser, ctx);
   await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
   await context.addInitScript(PAGE_HELPERS);
   const page = await context.newPage();
+  if (fetchesAhead) await allowDayPreparation(page);
   const firstPage = JSON.stringify({ body: range(1, first) });
   await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
@@ -228,28 +238,54 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       );
     }
 
-    const { context, page, cdp } = await openList(browser, ctx, 10);
-    // The list is left alone for a while, as a technician reads it before tapping a card.
-    await page.waitForTimeout(IDLE_MS);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const cold = await tapToDetail(page, 0);
+    // The first opening on an ordinary connection, then on one that saves data (no code fetched
+    // ahead: its download is in the figure); then the following openings.
+    const firstOpen = async (fetchesAhead: boolean) => {
+      const { context, page, cdp } = await openList(browser, ctx, 10, fetchesAhead);
+      // The list is left alone for a while, as a technician reads it before tapping a card.
+      await page.waitForTimeout(IDLE_MS);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const cold = await tapToDetail(page, 0);
+      const warm: number[] = [];
+      if (fetchesAhead)
+        for (let i = 0; i < RUNS; i++) warm.push(await tapToDetail(page, (i % 5) + 1));
+      await context.close();
+      return { cold, warm, load: machineLoad() };
+    };
+    const colds: number[] = [];
+    const savings: number[] = [];
     const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await tapToDetail(page, (i % 5) + 1));
-    await context.close();
+    const loads: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ahead = await firstOpen(true);
+      colds.push(ahead.cold);
+      warm.push(...ahead.warm);
+      const saving = await firstOpen(false);
+      savings.push(saving.cold);
+      loads.push(ahead.load, saving.load);
+    }
+    const cold = Math.round(median(colds));
+    const load = median(loads);
     figures.push(
       {
-        name: `détail complet, 1re ouverture après ${IDLE_MS / 1000} s de liste, CPU ÷${CPU_SLOWDOWN}`,
-        value: Math.round(cold),
+        name: `détail complet, 1re ouverture après ${IDLE_MS / 1000} s de liste, CPU ÷${CPU_SLOWDOWN}, méd. ${RUNS}`,
+        value: cold,
         unit: 'ms',
         target: `≤ ${DETAIL_TARGET_MS} ms`,
         ok: cold <= DETAIL_TARGET_MS,
-        load: machineLoad(),
+        load,
       },
       {
-        name: `détail complet, tap → peint, suivantes, médiane de ${RUNS}`,
+        name: `le même, appareil en économie de données (code non chargé d’avance)`,
+        value: Math.round(median(savings)),
+        unit: 'ms',
+        load,
+      },
+      {
+        name: `détail complet, tap → peint, suivantes, médiane de ${warm.length}`,
         value: Math.round(median(warm)),
         unit: 'ms',
-        load: machineLoad(),
+        load,
       },
     );
     return figures;

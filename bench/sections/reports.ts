@@ -1,7 +1,8 @@
 /**
  * The report detail with 1, 12 and 50 photos: the time from a tap on the report's row to the
  * frame in which every thumbnail on the screen is drawn, their links and images served on this
- * machine, on a slowed-down CPU; and how many thumbnails were loaded by then.
+ * machine, on a slowed-down CPU; how many thumbnails were loaded by then, and how many storage
+ * links were asked for (those of the photos on the screen and near it, not all of them).
  */
 import type { Browser, Page } from '@playwright/test';
 import { png } from '../../tests/e2e/reportingHelpers';
@@ -29,7 +30,7 @@ const TARGET_MS = 400;
 async function tapToThumbnails(
   page: Page,
   count: number,
-): Promise<{ ms: number; loaded: number; links: number }> {
+): Promise<{ ms: number; loaded: number; links: number; asked: number }> {
   await markNextTap(page);
   await page.evaluate((n) => {
     const w = window as unknown as {
@@ -55,6 +56,10 @@ async function tapToThumbnails(
   await page.locator('.rl-row').first().click();
   const ms = await tapToDrawn(page, 60_000);
   const loaded = (await page.evaluate('window.__loaded')) as number;
+  // How many storage links were asked for since the tap, by that frame and shortly after it.
+  const asked = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/link') && e.startTime >= window.__tap).length`,
+  )) as number;
   // When the last link of the storage service came, from the tap.
   const links = await page.evaluate(() => {
     const w = window as unknown as { __tap: number };
@@ -66,7 +71,7 @@ async function tapToThumbnails(
   });
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.locator('.gp-grid').waitFor({ state: 'detached' });
-  return { ms, loaded, links };
+  return { ms, loaded, links, asked };
 }
 
 async function measure(browser: Browser, ctx: BenchContext, photos: number) {
@@ -98,7 +103,7 @@ async function measure(browser: Browser, ctx: BenchContext, photos: number) {
   await page.locator('.rl-row').first().waitFor({ timeout: 30_000 });
   await slowCpu(context, page);
   const cold = await tapToThumbnails(page, photos);
-  const warm: Array<{ ms: number; loaded: number; links: number }> = [];
+  const warm: Array<{ ms: number; loaded: number; links: number; asked: number }> = [];
   for (let i = 0; i < RUNS; i++) warm.push(await tapToThumbnails(page, photos));
   await context.close();
   return { cold, warm };
@@ -135,6 +140,12 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         {
           name: `rapport à ${photos} photo(s) : vignettes chargées à ce moment`,
           value: cold.loaded,
+          unit: '',
+          load,
+        },
+        {
+          name: `rapport à ${photos} photo(s) : liens du stockage demandés`,
+          value: cold.asked,
           unit: '',
           load,
         },

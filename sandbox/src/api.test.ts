@@ -665,10 +665,10 @@ describe('bad input', () => {
       400,
     ],
     [
-      'JSON that does not parse',
+      'a report for an unknown intervention',
       'POST',
       '/reports/interventions/abc',
-      { rawBody: '{', contentType: 'application/json' },
+      { json: reportBody() },
       404,
     ],
     [
@@ -686,18 +686,13 @@ describe('bad input', () => {
     },
   );
 
-  it('answers a report body that is not JSON with 400', async () => {
+  it.each([
+    ['JSON that does not parse', { rawBody: '{', contentType: 'application/json' }],
+    ['JSON that is not an object', { json: [1, 2] }],
+  ] as const)('answers a report body of %s with 400', async (_name, extra) => {
     const id = (await list('/interventions'))[0]._id as string;
     expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, {
-        token,
-        rawBody: '{',
-        contentType: 'application/json',
-      }),
-      400,
-    );
-    expectRefusal(
-      await callApi(t, 'POST', `/reports/interventions/${id}`, { token, json: [1, 2] }),
+      await callApi(t, 'POST', `/reports/interventions/${id}`, { token, ...extra }),
       400,
     );
   });

@@ -106,11 +106,10 @@ const SearchReportScreenWidget = lazyComponent(() =>
     default: m.SearchReportScreenWidget,
   })),
 );
-const SingleReportScreenWidget = lazyComponent(() =>
-  import('../features/reports/SingleReportScreenWidget').then((m) => ({
-    default: m.SingleReportScreenWidget,
-  })),
+export const reportDetailScreen = lazyScreen(() =>
+  import('../features/reports/SingleReportScreenWidget').then((m) => m.SingleReportScreenWidget),
 );
+const SingleReportScreenWidget = reportDetailScreen.Screen;
 const CreateReportScreenWidget = lazyComponent(() =>
   import('../features/reporting/CreateReportScreenWidget').then((m) => ({
     default: m.CreateReportScreenWidget,

@@ -15,6 +15,7 @@ import {
   png,
   stored,
 } from './reportingHelpers';
+import { settled } from '../support/waits';
 
 /**
  * Every screen, opened with the fake back end, is checked by axe-core against WCAG 2.0 and 2.1,
@@ -442,6 +443,16 @@ const screens: Array<{ name: string; open: Opener }> = [
     },
   },
   {
+    name: 'detail, a long description cut and shown whole',
+    open: async (page) => {
+      const long = 'Contrôler la pression du circuit et purger les radiateurs. '.repeat(80);
+      await openDetailFromCard(page, { ...detailed, description: long });
+      const description = page.locator('.iv-pre');
+      await description.getByRole('button', { name: /^Afficher tout/ }).click();
+      await expect(description.getByRole('button', { name: 'Réduire' })).toBeVisible();
+    },
+  },
+  {
     name: 'detail, navigation sheet',
     open: async (page) => {
       await openDetail(page);
@@ -863,7 +874,7 @@ const screens: Array<{ name: string; open: Opener }> = [
       await openReport(page, intervention());
       await fillRequired(page);
       await expect.poll(() => draftCount(page)).toBe(1);
-      await page.waitForTimeout(1200);
+      await expect(page.locator('html')).toHaveAttribute('data-report-draft', 'saved');
       await page.reload();
       await expect(page.getByRole('alertdialog')).toContainText('Reprendre le rapport en cours ?', {
         timeout: 10_000,
@@ -871,23 +882,6 @@ const screens: Array<{ name: string; open: Opener }> = [
     },
   },
 ];
-
-/** Waits until no page transition or sheet is still moving (endless spinners aside). */
-async function settled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) =>
-                a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
-}
 
 test.describe('accessibility', () => {
   test.use({ reducedMotion: 'reduce' });

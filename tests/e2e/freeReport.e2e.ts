@@ -14,6 +14,7 @@ import {
   sha,
   stored,
 } from './reportingHelpers';
+import { nothingMoreHappens, settled } from '../support/waits';
 
 const created = { status: 201, json: { body: { _id: 'r-9' } } };
 
@@ -140,7 +141,8 @@ test('after a created report, back to the list loads it again', async ({ page })
   await fillFreeReport(page);
   await generate(page);
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
-  await page.waitForTimeout(600);
+  // The success screen has finished entering (the form it replaced leaves the stack then).
+  await settled(page);
   await page.goBack();
   await expect(page.locator('.rl-row', { hasText: 'Fuite sous évier' })).toBeVisible();
   expect(backend.seen('GET /reports')).toHaveLength(2);
@@ -274,7 +276,7 @@ test('"Retour" leaves no draft, also from a form brought back above the report l
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  await nothingMoreHappens(page, 'no draft is offered at the next start');
   await expect(dialog).toHaveCount(0);
 });
 

@@ -6,6 +6,7 @@ import {
   type Handler,
   type FakeAnswer,
 } from '../support/fakeBackend';
+import { held } from '../support/waits';
 
 /** Opens the login screen (no session) with the given answers for the login and the profile. */
 async function openLogin(page: Page, answers: Record<string, FakeAnswer | Handler> = {}) {
@@ -254,21 +255,18 @@ test.describe('login', () => {
   }
 
   test('a second tap while a login runs is ignored', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    const backend = await openLogin(page, {
-      'POST /login': async () => {
-        await gate;
-        return { status: 401, json: { body: { frontMessage: { fr: 'Non' } } } };
-      },
+    const refusal = held<FakeAnswer>({
+      status: 401,
+      json: { body: { frontMessage: { fr: 'Non' } } },
     });
+    const backend = await openLogin(page, { 'POST /login': refusal.answer });
     await userField(page).fill('jean');
     await passField(page).fill('pw');
     const button = page.getByRole('button', { name: 'Se connecter' });
     await button.click();
     await expect.poll(() => backend.seen('POST /login').length).toBe(1);
     await button.click();
-    release();
+    refusal.release();
     await expect(page.getByRole('alertdialog')).toContainText('Non');
     expect(backend.seen('POST /login')).toHaveLength(1);
   });

@@ -57,7 +57,9 @@ async function expectInside(box: Locator) {
 test.describe('a very long word from the back end', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('in an activity: the detail answers and the word wraps in its box', async ({ page }) => {
+  test('in an activity: the detail answers, shows the beginning and the whole on demand', async ({
+    page,
+  }) => {
     const rec = record({ title: 'Longue activité', description: WORD });
     await startHome(page, {
       ...detailHandlers(rec),
@@ -67,16 +69,74 @@ test.describe('a very long word from the back end', () => {
     });
     await card(page, 'Longue activité').click();
     await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible(LAYOUT);
-    const content = page.locator('.iv-activity-content');
+    const activity = page.locator('.iv-activity');
+    const content = activity.locator('.app-long-text');
     await expect(content).toBeVisible(LAYOUT);
     await expectAnswering(page);
-    await expectInside(page.locator('.iv-activity'));
+    await expectInside(activity);
     await expectInside(page.locator('.iv-pre'));
-    // Read or copied, the text is the one sent: the break opportunities are invisible.
+    // The beginning of the text, cut with an ellipsis, and the way to the rest.
+    const cut = await content.evaluate((el) => el.textContent!.replaceAll('\u200b', ''));
+    expect(cut.length).toBeLessThanOrEqual(2001);
+    expect(cut).toBe(`${WORD.slice(0, cut.length - 1)}…`);
+    const more = activity.getByRole('button', { name: /^Afficher tout \(100\s000 caractères\)$/ });
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await more.click();
+    const less = activity.getByRole('button', { name: 'Réduire' });
+    await expect(less).toHaveAttribute('aria-expanded', 'true', LAYOUT);
+    await expectAnswering(page);
+    await expectInside(activity);
+    // Read or copied, the whole text is the one sent: the break opportunities are invisible.
     await expect(content).toHaveText(WORD);
     expect(await copied(content)).toBe(WORD);
-    // One text node in one element, not an element per break.
-    expect(await content.evaluate((el) => el.getElementsByTagName('*').length)).toBe(1);
+    // A few pieces of text, not an element per break.
+    expect(await content.evaluate((el) => el.getElementsByTagName('*').length)).toBeLessThanOrEqual(
+      12,
+    );
+    await less.click();
+    await expect(activity.getByRole('button', { name: /^Afficher tout/ })).toBeFocused();
+    await expect(content).toHaveText(`${WORD.slice(0, cut.length - 1)}…`);
+  });
+
+  test('every text of the detail is cut, each with its way to the whole', async ({ page }) => {
+    const rec = record({
+      title: `Titre ${WORD}`,
+      reference: WORD,
+      client: { name: WORD },
+      address: { street: WORD, complement: WORD, city: WORD, geo: { lat: 45.9, lng: 6.1 } },
+      description: WORD,
+      contact: { name: WORD, phone: WORD },
+      documents: [{ _id: 'd-1', name: `${WORD}.pdf` }],
+    });
+    await startHome(page, {
+      ...detailHandlers(rec, {
+        json: {
+          body: [
+            {
+              state: 1,
+              createdAt: '2024-04-03T09:00:00',
+              content: WORD,
+              author: { office: { firstName: WORD, lastName: WORD } },
+            },
+          ],
+        },
+      }),
+    });
+    await page.locator('.iv-card').first().click();
+    const detail = page.locator('.nav-page:not([inert]) .iv-detail');
+    await expect(detail.locator('.iv-activity')).toBeVisible(LAYOUT);
+    await expectAnswering(page);
+    await expectInside(detail);
+    // Titre, Référence, client, complement, city, description, contact and activity.
+    await expect(detail.getByRole('button', { name: /^Afficher tout/ })).toHaveCount(8);
+    const drawn = await detail.evaluate((el) => el.textContent!.replaceAll('\u200b', '').length);
+    expect(drawn).toBeLessThan(30_000);
+    // The description, in full on demand.
+    const description = page.locator('.iv-pre');
+    await description.getByRole('button', { name: /^Afficher tout/ }).click();
+    await expect(description.getByRole('button', { name: 'Réduire' })).toBeVisible(LAYOUT);
+    await expect(description.locator('.app-long-text')).toHaveText(WORD);
+    await expectInside(description);
   });
 
   for (const size of [

@@ -353,3 +353,44 @@ test('a device without room says so, sends nothing and keeps the form as typed',
   expect(uploads).toHaveLength(0);
   expect(backend.seen('POST /reports/interventions/i-42')).toHaveLength(0);
 });
+
+test('a waiting change tells its intervention and customer, its appointment or reason, and no photos', async ({
+  page,
+}) => {
+  await FakeBackend.install(page, {
+    'GET /me': { json: { body: profile() } },
+    'GET /interventions': { json: { body: [] } },
+    'GET /notifications': { json: { body: [] } },
+    // Both changes get no answer: they stay waiting.
+    'PUT /interventions/i-7': { abort: true },
+    'GET /interventions/*/activities': { abort: true },
+  });
+  await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
+  const at = Date.now();
+  await seedOutbox(page, [
+    {
+      ...suspension('s7', 'i-7', at - 2000),
+      kind: 'planning',
+      payload: {
+        method: 'PUT',
+        path: '/interventions/i-7',
+        success: 200,
+        form: [
+          ['planning', '{"start":"2024-05-03T14:30:00.000Z","end":"2024-05-03T16:00:00.000Z"}'],
+        ],
+      },
+    },
+    suspension('s8', 'i-7', at - 1000),
+  ]);
+  await page.goto('/');
+  await topCount(page).click();
+  const planning = page.getByRole('article', { name: 'Planification' });
+  const suspended = page.getByRole('article', { name: 'Suspension' });
+  await expect(planning.getByRole('heading')).toHaveText('Fuite chaudière — Garage Petit');
+  await expect(planning).toContainText(/Rendez-vous le .+ 2024 à 14:30/);
+  await expect(suspended).toContainText('Motif : Pièce en commande');
+  for (const item of [planning, suspended]) {
+    await expect(item).toContainText(/Fait le .+ à \d\d:\d\d/);
+    await expect(item).not.toContainText('photo');
+  }
+});

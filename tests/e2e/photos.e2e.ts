@@ -9,6 +9,7 @@ import {
   sha,
   stored,
 } from './reportingHelpers';
+import { gate } from '../support/waits';
 
 const A = png(10, 10, [255, 0, 0]);
 const B = png(20, 20, [0, 255, 0]);
@@ -297,7 +298,10 @@ test('twelve photos at most; a large picture is scaled down to 720 × 720', asyn
 
 test('the upload view shows which photo is on its way', async ({ page }) => {
   await openReport(page, intervention(), { 'POST /reports/interventions/*': created });
-  await fakeStorage(page, (i) => (i === 1 ? { ...stored(i), delayMs: 1500 } : stored(i)));
+  const second = gate();
+  await fakeStorage(page, (i) =>
+    i === 1 ? { ...stored(i), heldUntil: second.opened } : stored(i),
+  );
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillRequired(page);
@@ -305,6 +309,7 @@ test('the upload view shows which photo is on its way', async ({ page }) => {
   await expect(page.getByText('Chargement photo 2/2')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Générer le rapport' })).toHaveCount(0);
+  second.open();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
 });
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import { startHome } from '../support/home';
 import { PHOTO_ORIGIN, fakeLinks, linkAnswer, openReportList, report } from '../support/reports';
 import { png } from './reportingHelpers';
+import { gate, nothingMoreHappens, settled } from '../support/waits';
 
 const RED = png(40, 30, [255, 0, 0]);
 const GREEN = png(30, 40, [0, 255, 0]);
@@ -100,14 +101,15 @@ test('one link request per usable "uuid", signed; no photo received means no sec
     url: 'http://127.0.0.1:18788/api/v3/files/u-1/link',
     signatureValid: true,
   });
-  await page.waitForTimeout(300);
+  await nothingMoreHappens(page, 'no photo section appears');
   await expect(page.getByRole('heading', { name: 'Photos' })).toHaveCount(0);
 });
 
 test('photos appear in the order their links arrive; a failed one is missing', async ({ page }) => {
+  const firstLink = gate();
   const links = await fakeLinks(page, { 'u-1.png': RED, 'u-2.png': GREEN }, (uuid) =>
     uuid === 'u-1'
-      ? { delayMs: 700, json: linkAnswer(uuid) }
+      ? { heldUntil: firstLink.opened, json: linkAnswer(uuid) }
       : uuid === 'u-3'
         ? { abort: true }
         : { json: linkAnswer(uuid) },
@@ -117,11 +119,48 @@ test('photos appear in the order their links arrive; a failed one is missing', a
     report({ documents: [{ uuid: 'u-1' }, { uuid: 'u-2' }, { uuid: 'u-3' }] }),
   );
   await expect.poll(() => thumbnails(page)).toEqual([`${PHOTO_ORIGIN}/u-2.png`]);
+  firstLink.open();
   await expect
     .poll(() => thumbnails(page))
     .toEqual([`${PHOTO_ORIGIN}/u-2.png`, `${PHOTO_ORIGIN}/u-1.png`]);
   expect(links.map((l) => l.uuid).sort()).toEqual(['u-1', 'u-2', 'u-3']);
   await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+});
+
+test('fifty photos: only the links of those on the screen and near it, the others on scrolling', async ({
+  page,
+}) => {
+  const documents = Array.from({ length: 50 }, (_, i) => ({ uuid: `u-${i}` }));
+  const links = await fakeLinks(page, {}, (uuid) => ({ json: linkAnswer(uuid) }));
+  await openDetail(page, report({ documents }));
+  const grid = page.locator('.gp-thumb');
+  // The first links asked for are all in the grid, and the page has drawn since.
+  await expect
+    .poll(async () => (await grid.count()) === links.length && links.length > 0)
+    .toBe(true);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect.poll(async () => (await grid.count()) === links.length).toBe(true);
+  const first = links.length;
+  expect(first).toBeGreaterThanOrEqual(12);
+  expect(first).toBeLessThanOrEqual(24);
+  // Every photo on the screen has its link.
+  const lastOnScreen = await grid.evaluateAll(
+    (els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length,
+  );
+  expect(lastOnScreen).toBeLessThan(first);
+  // Scrolling down asks for the rest, a few rows at a time, each link once.
+  await expect
+    .poll(
+      async () => {
+        await page.locator('.rd-photos-end').scrollIntoViewIfNeeded();
+        return grid.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(50);
+  expect(links.map((l) => l.uuid).sort()).toEqual(documents.map((d) => d.uuid).sort());
 });
 
 /** Records the orientation locks and unlocks the application asks for. */
@@ -206,7 +245,7 @@ test.describe('grid and viewer', () => {
         page.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionDuration),
       )
       .toBe('0s');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.mouse.move(40, 370);
     await page.mouse.down();
     await page.mouse.move(300, 370, { steps: 10 });

@@ -17,6 +17,7 @@ import {
   sha,
   stored,
 } from './reportingHelpers';
+import { nothingMoreHappens } from '../support/waits';
 
 const PATH = 'POST /reports/interventions/i-42';
 const created = { status: 201, json: { body: { _id: 'r1' } } };
@@ -158,7 +159,7 @@ test('a form left with "Retour" leaves no draft; no dialog at the next start', a
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 0, photos: 0 });
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  await nothingMoreHappens(page, 'no draft is offered at the next start');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 

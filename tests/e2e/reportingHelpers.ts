@@ -109,7 +109,7 @@ export async function fakeStorage(
     };
     seen.push(s);
     const a = answer(seen.length - 1, s);
-    if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+    if (a.heldUntil) await a.heldUntil;
     if (a.hang) return;
     if (a.abort) return route.abort('failed');
     await route.fulfill({
@@ -321,8 +321,10 @@ export async function draftStored(page: Page, photos: number) {
   await expect.poll(() => draftCounts(page), { timeout: 15_000 }).toEqual({ drafts: 1, photos });
 }
 
-/** Waits until the draft holds its photos, then for its last write to settle. */
+/** Waits until the draft holds its photos and the sealed write of the last change completed. */
 export async function draftSaved(page: Page, photos: number) {
   await draftStored(page, photos);
-  await page.waitForTimeout(1200);
+  await expect(page.locator('html')).toHaveAttribute('data-report-draft', 'saved', {
+    timeout: 15_000,
+  });
 }

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import { profile, readStore, type SeenRequest } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 import { startListening } from '../support/pushStream';
+import { gate } from '../support/waits';
 import { records, scrollListToBottom } from './interventionsHelpers';
 import { CUSTOMERS, draftCounts, openFreeReport } from './reportingHelpers';
 
@@ -50,8 +51,7 @@ test('a draft stays with its account: kept when the session ends, offered to its
 }) => {
   const first = profile();
   const second = profile({ _id: 'u2', firstName: 'Zoé', lastName: 'Roux', userName: 'zoe' });
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const clientsRefused = gate();
   let secondExpired = false;
   const auth = (req: SeenRequest) => req.headers.authorization;
   await openFreeReport(page, {
@@ -63,7 +63,7 @@ test('a draft stays with its account: kept when the session ends, offered to its
     // The first account's token is refused while its form is open.
     'GET /clients': async (req) => {
       if (auth(req) !== 'Bearer t') return CUSTOMERS;
-      await held;
+      await clientsRefused.opened;
       return refused;
     },
     'POST /login': (req) => ({
@@ -72,7 +72,7 @@ test('a draft stays with its account: kept when the session ends, offered to its
     'GET /reports': { json: { body: [] } },
   });
   await page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite chez Julien');
-  release();
+  clientsRefused.open();
   await expectExpired(page);
   // What was typed is kept on the device.
   await expect.poll(() => draftCounts(page)).toEqual({ drafts: 1, photos: 0 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/test';
 import { drawSignature, fillRequired, intervention, openReport } from './reportingHelpers';
+import { gate, nothingMoreHappens, settled } from '../support/waits';
 
 const PATH = 'POST /reports/interventions/i-42';
 const created = { status: 201, json: { body: { _id: 'r1' } } };
@@ -19,7 +20,7 @@ test('an empty submission shows its three messages and sends nothing', async ({ 
     'border-top-color',
     'rgb(225, 29, 72)',
   );
-  await page.waitForTimeout(300);
+  await nothingMoreHappens(page, 'the refused form sends nothing');
   expect(backend.seen(PATH)).toHaveLength(0);
 });
 
@@ -131,7 +132,7 @@ test('201: the success screen; back returns to the detail; "Revenir à l’accue
     page.getByText('Ce rapport a été créé et envoyé avec succès à votre entreprise.'),
   ).toBeVisible();
   // Let the success screen finish entering (the form it replaced leaves the stack then).
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.goBack();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await page.getByRole('button', { name: "Valider l'intervention" }).click();
@@ -166,8 +167,9 @@ test('a signature is sent; backing out of a second signature keeps the first', a
 });
 
 test('leaving while the report is being created drops its outcome', async ({ page }) => {
+  const creation = gate();
   const backend = await openReport(page, intervention(), {
-    [PATH]: { ...created, delayMs: 1500 },
+    [PATH]: { ...created, heldUntil: creation.opened },
   });
   await fillRequired(page);
   await generate(page);
@@ -176,7 +178,11 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
   await expect.poll(() => backend.seen(PATH).length).toBe(1);
-  await page.waitForTimeout(2000);
+  // The report is created once the form has left.
+  const answered = page.waitForResponse((r) => r.url().includes('/reports/interventions/'));
+  creation.open();
+  expect((await answered).status()).toBe(201);
+  await nothingMoreHappens(page, 'the outcome of the report left behind is not shown');
   await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer } from '../support/fakeBackend';
+import { held } from '../support/waits';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
 
@@ -9,13 +10,6 @@ const rec = record({
   state: 'meeting',
   planning: { start: '2024-05-03T14:30:00.000', end: '2024-05-03T16:00:00.000' },
 });
-
-/** An answer held back until `release` is called, whatever the machine's speed. */
-function held(answer: FakeAnswer) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { answer: async () => (await gate, answer), release: () => release() };
-}
 
 /** Three taps on "Confirmer" while the first PUT is not answered yet. */
 async function tapThrice(page: Page) {
@@ -42,7 +36,7 @@ test.describe('a write screen sends one request per submission', () => {
     ],
   ] as const) {
     test(`${name}: three fast taps send one PUT`, async ({ page }) => {
-      const first = held({ json: { body: {} } });
+      const first = held<FakeAnswer>({ json: { body: {} } });
       const backend = await openDetailFromCard(page, rec, {
         'PUT /interventions/*': first.answer,
       });
@@ -57,7 +51,7 @@ test.describe('a write screen sends one request per submission', () => {
   }
 
   test('after a refusal the next tap sends again', async ({ page }) => {
-    const refusal = held({
+    const refusal = held<FakeAnswer>({
       status: 409,
       json: { body: { frontMessage: { fr: 'Déjà suspendue' } } },
     });

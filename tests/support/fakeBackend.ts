@@ -36,8 +36,8 @@ export interface FakeAnswer {
   hang?: boolean;
   /** Fail at the transport level. */
   abort?: boolean;
-  /** Wait before answering. */
-  delayMs?: number;
+  /** Answered once this promise settles: a gate the test opens (`gate()` of `waits.ts`). */
+  heldUntil?: Promise<unknown>;
 }
 
 export type Handler = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -77,7 +77,7 @@ function toSeen(request: Request): SeenRequest {
 }
 
 async function answer(route: Route, a: FakeAnswer): Promise<void> {
-  if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+  if (a.heldUntil) await a.heldUntil;
   if (a.hang) return;
   if (a.abort) return route.abort('failed');
   const headers = {

@@ -40,7 +40,8 @@ export interface LinkSeen {
 
 export interface LinkAnswer {
   json?: unknown;
-  delayMs?: number;
+  /** Answered once this promise settles. */
+  heldUntil?: Promise<unknown>;
   abort?: boolean;
 }
 
@@ -77,7 +78,7 @@ export async function fakeLinks(
         headers['x-signature'] === signStorage(`POST${url}${headers['x-datetime']}`),
     });
     const a = answer(uuid);
-    if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+    if (a.heldUntil) await a.heldUntil;
     if (a.abort) return route.abort('failed');
     await route.fulfill({ headers: CORS, json: a.json ?? {} });
   });

@@ -7,6 +7,7 @@
 import { isObject, member, text, type Json } from '../../backend/records';
 import { draftStore } from '../../platform/draftStore';
 import { outboxStore } from '../../platform/outboxStore';
+import { showDialog } from '../../ui/dialogs';
 import {
   emptyFreeReport,
   FREE_REPORT_DRAFT,
@@ -52,10 +53,33 @@ export function freeReportOfValidation(
 }
 
 /**
+ * Whether the free report may take the device's one free report draft: yes when there is none,
+ * otherwise when the technician agrees to replace it.
+ */
+export async function mayReplaceFreeReportDraft(account: string): Promise<boolean> {
+  const existing = await draftStore()
+    .read(account, FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY)
+    .catch(() => undefined);
+  if (!existing) return true;
+  const answer = await showDialog({
+    title: 'Rapport libre en cours',
+    message:
+      'Un rapport libre non envoyé est déjà en cours sur cet appareil. Le remplacer par ce rapport\u00a0?',
+    actions: [
+      { text: 'Annuler', value: 'cancel', tone: 'muted' },
+      { text: 'Remplacer', value: 'replace', tone: 'danger' },
+    ],
+    dismissible: true,
+  });
+  return answer === 'replace';
+}
+
+/**
  * Opens the free report form filled with the refused validation's work; the item leaves the
  * outbox once the form's draft holds it all.
  */
 export async function sendAsFreeReport(item: OutboxItem): Promise<void> {
+  if (!(await mayReplaceFreeReportDraft(item.account))) return;
   const form = freeReportOfValidation(item);
   const store = outboxStore();
   const kept: Array<{ id: string; media?: unknown; data: Blob }> = [];

@@ -7,6 +7,7 @@ import {
 } from '../../platform/outboxStore';
 import { pageLock, type PageChannel } from '../../platform/pageCoordination';
 import { createOutbox, waitingOf, type OutboxMessage } from './outbox';
+import { interventionLabel } from './outboxView';
 import type { OutboxItem } from './outboxItems';
 
 interface Sent {
@@ -353,5 +354,16 @@ describe('nothing deleted in silence', () => {
     await box.removeUnreadable(shown.id);
     expect(backend.values()).toHaveLength(0);
     expect(waitingOf(box.view())).toEqual([]);
+  });
+});
+
+describe('the name of a waiting change', () => {
+  it.each([
+    ['Remplacement pompe', 'Boulangerie Morel', 'Remplacement pompe — Boulangerie Morel'],
+    ['Remplacement pompe', undefined, 'Remplacement pompe'],
+    [undefined, 'Boulangerie Morel', 'Boulangerie Morel'],
+    ['', '', ''],
+  ])('%s and %s give %s', (title, customer, label) => {
+    expect(interventionLabel(title, customer)).toBe(label);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { currentAccount, readMe } from '../../backend/sessionStore';
 import { replaceWithCreateReport } from '../../app/screens';
 import { showDialog } from '../../ui/dialogs';
-import { freeReportOfValidation } from '../outbox/closedValidation';
+import { freeReportOfValidation, mayReplaceFreeReportDraft } from '../outbox/closedValidation';
 import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
 import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
@@ -275,6 +275,8 @@ export function ValidateInterventionScreenWidget({
       dismissible: true,
     });
     if (answer !== 'free' || !isShown()) return;
+    const account = await currentAccount().catch(() => undefined);
+    if (account === undefined || !(await mayReplaceFreeReportDraft(account)) || !isShown()) return;
     const form = freeReportOfValidation({
       form: collect(),
       payload: {
@@ -286,9 +288,8 @@ export function ValidateInterventionScreenWidget({
       },
       title: validationDraftTitle(intervention),
     });
-    const account = await currentAccount().catch(() => undefined);
     replaceWithCreateReport({
-      account: account ?? '',
+      account,
       kind: FREE_REPORT_DRAFT,
       key: FREE_REPORT_DRAFT_KEY,
       title: freeReportDraftTitle(form),

@@ -141,6 +141,18 @@ export interface ReportDraftControl {
   reattach: () => void;
 }
 
+/**
+ * Where the open form's draft stands, on the document element's `data-report-draft`: "pending"
+ * while a change is not written yet, "saved" once the sealed write of the last change completed,
+ * "failed" when the device refused it. Browser tests wait for it instead of for time.
+ */
+type DraftMark = 'pending' | 'saved' | 'failed';
+
+function markDraft(state: DraftMark | undefined): void {
+  if (state === undefined) delete document.documentElement.dataset.reportDraft;
+  else document.documentElement.dataset.reportDraft = state;
+}
+
 export function useReportDraft(options: ReportDraftOptions): ReportDraftControl {
   const latest = useRef(options);
   useEffect(() => {
@@ -172,7 +184,8 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
       return id;
     };
 
-    const write = async () => {
+    /** Writes the draft; whether the device kept it. */
+    const write = async (): Promise<boolean> => {
       dirty = false;
       firstChange = 0;
       const o = latest.current;
@@ -187,7 +200,7 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
       try {
         const owner = await account;
         // Without an account to file it under, the draft would be anyone's: it is not written.
-        if (owner === undefined) return;
+        if (owner === undefined) return false;
         await draftStore().save({
           account: owner,
           kind,
@@ -196,8 +209,10 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
           state,
           photos: photos.map((p) => ({ id: idOf(p), data: () => resolveFile(p) })),
         });
+        return true;
       } catch {
         // The device refused the write (storage full, private mode): the form goes on as usual.
+        return false;
       }
     };
 
@@ -210,9 +225,11 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
         arm();
         return;
       }
-      saving = write().finally(() => {
+      saving = write().then((kept) => {
         saving = undefined;
-        if (dirty && !closed) arm();
+        if (closed || detached) return;
+        if (dirty) arm();
+        else markDraft(kept ? 'saved' : 'failed');
       });
     };
 
@@ -229,10 +246,12 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
       changed() {
         if (closed || detached) return;
         dirty = true;
+        markDraft('pending');
         arm();
       },
       async detach() {
         detached = true;
+        markDraft(undefined);
         dirty = false;
         window.clearTimeout(timer);
         timer = undefined;
@@ -244,6 +263,7 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
         if (closed) return;
         detached = false;
         dirty = true;
+        markDraft('pending');
         flush();
       },
     };
@@ -261,11 +281,12 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
       window.clearTimeout(timer);
       await saving;
       dirty = true;
-      await write();
+      markDraft((await write()) ? 'saved' : 'failed');
     });
 
     return () => {
       closed = true;
+      markDraft(undefined);
       window.clearTimeout(timer);
       document.removeEventListener('visibilitychange', onHide);
       window.removeEventListener('pagehide', flush);

@@ -1,6 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useMounted } from '../../ui/navigation/navigation';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NetworkUtil } from '../../backend/networkUtil';
 import { obj, text, type JsonObject } from '../../backend/records';
 import { formatIso } from '../../lib/dates';
@@ -37,15 +36,26 @@ function Line({
   );
 }
 
+/** How many photos' links are asked for at a time: four rows of the grid. */
+export const LINKS_AT_ONCE = 12;
+
+/** How far below the screen the end of the grid asks for the next photos' links. */
+const LINKS_AHEAD = 500;
+
 /**
  * One past report, read-only, from the record in hand. Its only requests ask the storage service
- * for a link to each photo, all at once; the photos appear in the order the links arrive.
+ * for the photos' links: those of the first LINKS_AT_ONCE photos while the end of the page is on
+ * the screen or near it, the next ones once those have answered and the end of the grid is still
+ * near (or comes near as the page scrolls). The photos appear in the order their links arrive.
  */
 export function SingleReportScreenWidget({ report }: { report: JsonObject }): ReactNode {
   const [_pictures, setPictures] = useState<string[]>([]);
-  const mounted = useMounted();
+  const end = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const el = end.current;
+    if (!el) return;
+    const ids = pictureIds(report);
     const storage = NetworkUtil.instance;
     /** The photo's link; '' (a broken photo) for an identifier no address can hold. */
     const linkFor = (uuid: string): Promise<string | undefined> => {
@@ -61,6 +71,7 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
     // them all, not one per link.
     let arrived: string[] = [];
     let frame = 0;
+    let live = true;
     const show = (link: string) => {
       arrived.push(link);
       if (frame !== 0) return;
@@ -68,19 +79,68 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
         frame = 0;
         const batch = arrived;
         arrived = [];
-        if (mounted()) setPictures((list) => [...list, ...batch]);
+        if (live) setPictures((list) => [...list, ...batch]);
       });
     };
-    const _loadPictures = () => {
-      for (const uuid of pictureIds(report)) {
-        void linkFor(uuid).then((link) => {
-          if (link !== undefined && mounted()) show(link);
-        });
-      }
+
+    // Whether the end of the page is near the screen; how many links were asked for; whether
+    // some of them are still on their way.
+    let near = false;
+    let asked = 0;
+    let waiting = false;
+    let observer: IntersectionObserver | undefined;
+    const nearScreen = () => el.getBoundingClientRect().top < window.innerHeight + LINKS_AHEAD;
+    const askMore = () => {
+      if (!live || !near || waiting || asked >= ids.length) return;
+      const batch = ids.slice(asked, asked + LINKS_AT_ONCE);
+      asked += batch.length;
+      if (asked >= ids.length) observer?.disconnect();
+      waiting = true;
+      void Promise.all(
+        batch.map((uuid) =>
+          linkFor(uuid).then((link) => {
+            if (link !== undefined && live) show(link);
+          }),
+        ),
+      ).then(() => {
+        // The grid grows in the frame the last links join it: is its end still near then?
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            waiting = false;
+            if (observer) near = nearScreen();
+            askMore();
+          }),
+        );
+      });
     };
-    _loadPictures();
-    return () => cancelAnimationFrame(frame);
-  }, [report, mounted]);
+
+    if (ids.length === 0) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      near = true;
+    } else {
+      // Known at once on the first drawing, without waiting for the observer's first report.
+      near = nearScreen();
+      const margin = `${LINKS_AHEAD}px`;
+      observer = new IntersectionObserver(
+        (entries) => {
+          const entry = entries.at(-1);
+          if (!entry) return;
+          near = entry.isIntersecting;
+          askMore();
+        },
+        // Within a scrolling column, the column's clipping counts as the screen's edge:
+        // `scrollMargin` widens it too.
+        { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
+      );
+      observer.observe(el);
+    }
+    askMore();
+    return () => {
+      live = false;
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [report]);
 
   const complement = text(report, 'address', 'complement');
   const lines = checklistLines(report);
@@ -160,6 +220,7 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
               <GridViewPicture pictures={_pictures} />
             </div>
           )}
+          <div ref={end} className="rd-photos-end" />
         </div>
       </IonContent>
     </>

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { member, obj, text, type JsonObject } from '../../../backend/records';
 import { formatIso } from '../../../lib/dates';
 import { WrappingText } from '../../../ui/WrappingText';
+import { LongText } from '../../../ui/LongText';
+import { cardText } from '../InterventionWidget';
 import { Absent, Section } from './parts';
 
 function AuthorLine({ author }: { author: JsonObject | undefined }): ReactNode {
@@ -9,7 +11,7 @@ function AuthorLine({ author }: { author: JsonObject | undefined }): ReactNode {
   return (
     <p className="iv-activity-author">
       <WrappingText
-        text={`par ${text(author, 'firstName') ?? ''} ${text(author, 'lastName') ?? ''}`}
+        text={`par ${cardText(text(author, 'firstName'))} ${cardText(text(author, 'lastName'))}`}
       />
     </p>
   );
@@ -44,7 +46,7 @@ export function ActivitiesSection({
                 </span>
               </div>
               <p className="iv-activity-content">
-                <WrappingText text={text(activity, 'content') ?? ''} />
+                <LongText text={text(activity, 'content') ?? ''} />
               </p>
               <AuthorLine author={obj(activity, 'author', 'office')} />
               <AuthorLine author={obj(activity, 'author', 'tech')} />

@@ -4,6 +4,8 @@ import { launcher, type NavigationApp } from '../../../platform/launcher';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { useMounted } from '../../../ui/navigation/navigation';
 import { WrappingText } from '../../../ui/WrappingText';
+import { LongText } from '../../../ui/LongText';
+import { cardText } from '../InterventionWidget';
 import { Section } from './parts';
 
 /** The choice of navigation app, as a sheet that stays open after a choice. */
@@ -68,15 +70,15 @@ export function AddressSection({ record }: { record: JsonObject }): ReactNode {
       <div className="iv-box iv-address">
         <div className="iv-address-lines">
           <span className="iv-address-street">
-            <WrappingText text={text(record, 'address', 'street') ?? ''} />
+            <WrappingText text={cardText(text(record, 'address', 'street'))} />
           </span>
           {complement !== undefined && (
             <span className="iv-address-complement">
-              <WrappingText text={complement} />
+              <LongText text={complement} />
             </span>
           )}
           <span className="iv-address-city">
-            <WrappingText text={text(record, 'address', 'city') ?? ''} />
+            <LongText text={text(record, 'address', 'city') ?? ''} />
           </span>
         </div>
         {geo && (

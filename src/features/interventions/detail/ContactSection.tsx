@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { text, type JsonObject } from '../../../backend/records';
 import { launcher } from '../../../platform/launcher';
 import { WrappingText } from '../../../ui/WrappingText';
+import { LongText } from '../../../ui/LongText';
+import { cardText } from '../InterventionWidget';
 import { Absent, Section } from './parts';
 
 /** The on-site contact; the number calls where the device can dial it. */
@@ -34,7 +36,7 @@ export function ContactSection({ record }: { record: JsonObject }): ReactNode {
           <span className="iv-label">Nom</span>
           {contactName !== undefined ? (
             <span className="app-wrap">
-              <WrappingText text={contactName} />
+              <LongText text={contactName} />
             </span>
           ) : (
             <Absent>Non renseigné</Absent>
@@ -45,11 +47,13 @@ export function ContactSection({ record }: { record: JsonObject }): ReactNode {
           {phone === undefined ? (
             <Absent>Non renseigné</Absent>
           ) : canCall ? (
-            <button type="button" className="iv-phone" onClick={() => call(phone)}>
-              {phone}
+            <button type="button" className="iv-phone app-wrap" onClick={() => call(phone)}>
+              <WrappingText text={cardText(phone)} />
             </button>
           ) : (
-            <span>{phone}</span>
+            <span className="app-wrap">
+              <WrappingText text={cardText(phone)} />
+            </span>
           )}
         </div>
       </div>

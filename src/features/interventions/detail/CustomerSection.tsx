@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { text, type JsonObject } from '../../../backend/records';
-import { WrappingText } from '../../../ui/WrappingText';
+import { LongText } from '../../../ui/LongText';
 import { Absent, Section } from './parts';
 
 /** The customer, then the intervention's title and reference. */
@@ -12,19 +12,19 @@ export function CustomerSection({ record }: { record: JsonObject }): ReactNode {
       <div className="iv-client-row">
         <span className="iv-label">Client</span>
         <span className="iv-client-name app-wrap">
-          <WrappingText text={text(record, 'client', 'name') ?? ''} />
+          <LongText text={text(record, 'client', 'name') ?? ''} />
         </span>
       </div>
       <hr className="iv-divider" />
       <Section title="Titre">
         <div className="iv-box">
-          {title !== undefined ? <WrappingText text={title} /> : <Absent>Aucun titre</Absent>}
+          {title !== undefined ? <LongText text={title} /> : <Absent>Aucun titre</Absent>}
         </div>
       </Section>
       <Section title="Référence">
         <div className="iv-box">
           {reference !== undefined ? (
-            <WrappingText text={reference} />
+            <LongText text={reference} />
           ) : (
             <Absent>Aucune référence</Absent>
           )}
@@ -41,7 +41,7 @@ export function DescriptionSection({ record }: { record: JsonObject }): ReactNod
     <Section title="Description">
       <div className="iv-box iv-pre">
         {description !== undefined ? (
-          <WrappingText text={description} />
+          <LongText text={description} />
         ) : (
           <Absent>Aucune description</Absent>
         )}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { member, text, type JsonObject } from '../../../backend/records';
 import { BackButton } from '../../../ui/TopBar';
 import { WrappingText } from '../../../ui/WrappingText';
+import { cardText } from '../InterventionWidget';
 import { getNatureBadge, getStateBadge, WaitingBadge } from '../badges';
 
 /** The detail's header: the way back, then `toolbar` on the same row, then `children` below. */
@@ -33,7 +34,7 @@ export function InterventionHeader({ record }: { record: JsonObject }): ReactNod
     <DetailHeader
       toolbar={
         <h1 className="iv-detail-title">
-          <WrappingText text={text(record, 'title') ?? ''} />
+          <WrappingText text={cardText(text(record, 'title'))} />
         </h1>
       }
     >

@@ -13,6 +13,7 @@ import { launcher } from '../../../platform/launcher';
 import { getAlertDialog, showDialog } from '../../../ui/dialogs';
 import { useMounted } from '../../../ui/navigation/navigation';
 import { WrappingText } from '../../../ui/WrappingText';
+import { cardText } from '../InterventionWidget';
 import { documentAddress, UnsafeDocumentLink } from '../interventionDocuments';
 import { Absent, Section } from './parts';
 
@@ -95,7 +96,7 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
             >
               <IonIcon icon={documentOutline} aria-hidden="true" />
               <span className="iv-document-name">
-                <WrappingText text={text(document, 'name') ?? ''} />
+                <WrappingText text={cardText(text(document, 'name'))} />
               </span>
               <IonIcon
                 className="iv-document-arrow"

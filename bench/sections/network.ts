@@ -220,7 +220,7 @@ async function armPainted(page: Page, selector: string) {
   await page.evaluate(`{
     window.__clickAt = undefined;
     document.addEventListener('click', () => (window.__clickAt = performance.now()), { capture: true, once: true });
-    window.__painted = window.__bench.painted(() => document.querySelector(${JSON.stringify(selector)}) !== null);
+    window.__painted = window.__bench.painted(() => document.querySelector(${JSON.stringify(selector)}) !== null, 30000);
   }`);
 }
 
@@ -258,6 +258,12 @@ const TABS = [
   { tab: 'Carte', selector: MAP_ROW, match: /\/interventions(\?nature=[^&]*)?$/ },
 ];
 
+const stepStart = { at: Date.now() };
+function step(name: string) {
+  if (TIMELINE) console.log(`       [${name} : ${Date.now() - stepStart.at} ms]`);
+  stepStart.at = Date.now();
+}
+
 async function oneRun(
   ctx: BenchContext,
   appUrl: string,
@@ -280,6 +286,7 @@ async function oneRun(
     const page = await context.newPage();
     await login(page);
     const net = await throttle(page, profile);
+    step('connexion');
 
     // Warm start: the shell comes from the service worker, the rest from the network.
     let requests = net.mark();
@@ -312,6 +319,7 @@ async function oneRun(
     runs.preflights.push(list.filter((r) => r.method === 'OPTIONS').length);
     if (TIMELINE && index === 0) printTimeline(`${profile.name} : démarrage à chaud`, list, origin);
 
+    step('démarrage à chaud');
     // The map's first opening: markers and the cards under the map, tiles sharing the link.
     requests = net.mark();
     await armPainted(page, MAP_ROW);
@@ -323,6 +331,7 @@ async function oneRun(
       profile.rtt + transfer(profile, mapAnswer?.down ?? 0, mapAnswer?.up ?? 0),
     );
 
+    step('carte');
     // Calendar once, then each tab shown again.
     await armPainted(page, CAL_ROW);
     await page.getByRole('tab', { name: 'Calendrier' }).click();
@@ -350,6 +359,7 @@ async function oneRun(
       );
     }
 
+    step('onglets revus');
     // A free report with two photos: the form is filled without throttling, then sent.
     await net.set(PROFILES[0]);
     await page.getByRole('tab', { name: 'Interventions' }).click();
@@ -375,13 +385,11 @@ async function oneRun(
         await chooser
       ).setFiles({ name: `p${n}.png`, mimeType: 'image/png', buffer: noisePng(1600, n) });
       await page
-        .locator('.pg-thumb, .gp-thumb, img[alt^="Photo"]')
+        .locator('.rp-photo')
         .nth(n - 1)
-        .waitFor({
-          timeout: 60_000,
-        })
-        .catch(() => undefined);
+        .waitFor({ timeout: 60_000 });
     }
+    step('formulaire');
     // Only the sending is measured: what the form needed is loaded by now.
     await page.waitForTimeout(2000);
     await net.set(profile);

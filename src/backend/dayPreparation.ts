@@ -328,7 +328,7 @@ export function scheduleDayPreparation(): void {
   else window.setTimeout(start, 1000);
 }
 
-/** For tests and the bench: forget when the last preparation ran. */
+/** For tests: forget what this run knows of the last preparation (a reload). */
 export function resetPreparation(): void {
   lastRun = undefined;
   scheduled = false;

@@ -46,18 +46,18 @@ const pageWallTime = (page: Page) =>
 async function network(page: Page) {
   const net = {
     down: false,
-    /** The page's wall time when the network came back (see `pageWallTime`). */
-    upAt: 0,
+    /** The page's wall time when the network came back: a request signed before it left while down. */
+    upFrom: -Infinity,
     through: [] as Array<{ url: string; stamp: string; at: number }>,
   };
   const handle = async (route: Route) => {
     const req = route.request();
     if (req.method() === 'OPTIONS' || req.url().endsWith('secrets.json')) return route.fallback();
     const stamp = req.headers()['x-datetime'] ?? '';
-    // A request that left the page while the network was down is lost, even when it reaches
-    // this handler just after the network came back.
-    const leftWhileDown = stamp !== '' && wallTime(stamp) < net.upAt;
-    if (net.down || leftWhileDown) return route.abort('internetdisconnected');
+    // A request reaches this handler a moment after it left: one signed before the network came
+    // back left while it was down.
+    if (net.down || (stamp !== '' && wallTime(stamp) < net.upFrom))
+      return route.abort('internetdisconnected');
     net.through.push({ url: req.url(), stamp, at: Date.now() });
     return route.fallback();
   };
@@ -84,7 +84,7 @@ function expectSignedAtOwnMoment(
 }
 
 async function backOnline(page: Page, net: Awaited<ReturnType<typeof network>>) {
-  net.upAt = await pageWallTime(page);
+  net.upFrom = await pageWallTime(page);
   net.down = false;
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }

@@ -431,6 +431,8 @@ export function createOutbox(options: OutboxOptions = {}) {
       }
       channel?.post({ type: 'changed' });
       if (viewAccount === item.account || viewAccount === undefined) await refresh();
+      // Tried again in due time, whatever the screen shows meanwhile.
+      if (!running && cancelTimer === undefined) schedule();
       return full;
     },
     /**

@@ -6,13 +6,12 @@ import {
   MAX_PREPARED,
   mayPrepareOn,
   noteReceived,
+  PREPARE_EVERY_MS,
+  preparationDue,
   prepareDay,
-  screenPaths,
+  resetPreparation,
   type PreparationSources,
 } from './dayPreparation';
-import { listPath } from '../features/interventions/listModel';
-import { calendarPath } from '../features/interventions/calendarModel';
-import { mapPath } from '../features/interventions/mapModel';
 import { createReadCache, readName, setReadCache, type ReadCache } from './readCache';
 
 let key: CryptoKey;
@@ -27,6 +26,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetConnectivity();
   forgetReceived();
+  resetPreparation();
   cache = createReadCache(createMemoryReadCacheStore(), {
     key: async () => key,
     account: async () => 'tech-1',
@@ -165,20 +165,6 @@ describe('preparing the day', () => {
     expect(pages.at(-1)).toBe('/interventions?offset=190&limit=10');
   });
 
-  it('reads the screens under the names the screens read them with', () => {
-    const paths = screenPaths(['preventive', 'curative'], NOW);
-    expect(paths.page(30)).toBe(listPath(30, ['preventive', 'curative']));
-    expect(paths.others[0]).toBe(
-      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, ['preventive', 'curative']),
-    );
-    expect(paths.others[1]).toBe(mapPath(['preventive', 'curative']));
-    expect(screenPaths([], NOW).others.slice(0, 2)).toEqual([
-      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, []),
-      mapPath([]),
-    ]);
-    expect(screenPaths([], NOW).page(0)).toBe(listPath(0, []));
-  });
-
   it.each([
     [undefined, true],
     [{ effectiveType: '4g' }, true],
@@ -187,5 +173,37 @@ describe('preparing the day', () => {
     [{ effectiveType: 'slow-2g' }, false],
   ])('on %o may run: %s', (connection, expected) => {
     expect(mayPrepareOn(connection)).toBe(expected);
+  });
+
+  it.each([
+    // An EDGE link that the browser labels "3g": the measure decides.
+    [{ effectiveType: '3g' }, { rttMs: 800, downKbps: 240 }, false],
+    [{ effectiveType: '4g' }, { rttMs: 900 }, false],
+    [{ effectiveType: '4g' }, { rttMs: 150, downKbps: 200 }, false],
+    [{ effectiveType: '2g' }, { rttMs: 150, downKbps: 1600 }, true],
+    [{ effectiveType: '3g' }, { rttMs: 300, downKbps: 400 }, true],
+    [{ saveData: true }, { rttMs: 20, downKbps: 50_000 }, false],
+    [undefined, { rttMs: 800 }, false],
+  ])('on %o measured as %o may run: %s', (connection, measured, expected) => {
+    expect(mayPrepareOn(connection, measured)).toBe(expected);
+  });
+
+  it('the 15 minutes since the last start are kept on the device for the account, across a reload', async () => {
+    noteReceived('GET', '/interventions?offset=0&limit=10', { body: [rec('a')] }, NOW);
+    expect(await preparationDue(NOW)).toBe(true);
+    await prepareDay(undefined, sources([]));
+    // A reload forgets what the run knew; the device still knows.
+    resetPreparation();
+    expect(await preparationDue(NOW + PREPARE_EVERY_MS - 1)).toBe(false);
+    expect(await preparationDue(NOW + PREPARE_EVERY_MS)).toBe(true);
+    // Another account on the same device has its own mark.
+    setReadCache(
+      createReadCache(createMemoryReadCacheStore(), {
+        key: async () => key,
+        account: async () => 'tech-2',
+      }),
+    );
+    resetPreparation();
+    expect(await preparationDue(NOW + 1)).toBe(true);
   });
 });

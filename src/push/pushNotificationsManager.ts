@@ -6,7 +6,7 @@ import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import type { DialogSpec } from '../ui/dialogs';
-import { defaultPushRoutes, type PushRoutes } from './pushRoutes';
+import { unsetPushRoutes, type PushRoutes } from './pushRoutes';
 
 export const ANNOUNCEMENT_TYPE = 'announcement:company';
 
@@ -95,6 +95,11 @@ export class PushNotificationsManager {
   private _messaging: Promise<PushClient> | undefined;
   private _initialized = false;
   private _initRunning: Promise<void> | undefined;
+  /** The last registration asked for, running or ended. */
+  private _initLast: Promise<void> | undefined;
+  /** Resolved once the user has answered the notification question (or none was asked). */
+  private _permissionDecided: Promise<void> | undefined;
+  private _decide: (() => void) | undefined;
   private readonly _messageHooks: Array<(messaging: PushClient) => void> = [];
   /** Set once the user granted notifications: a token is wanted for this device. */
   private _tokenWanted = false;
@@ -109,8 +114,8 @@ export class PushNotificationsManager {
   pendingNotificationList = false;
   /** Set when the push client could not be prepared or asked; routing goes on without a token. */
   initFailed = false;
-  /** Where routed messages lead; tests put their own. */
-  routes: PushRoutes = defaultPushRoutes;
+  /** Where routed messages lead: the application's screens, given by the entry point. */
+  routes: PushRoutes = unsetPushRoutes;
 
   /** Prepares the push client of the configured channel. Called once by the entry point. */
   start(settings: Settings): Promise<void> {
@@ -143,10 +148,30 @@ export class PushNotificationsManager {
   /** Registration; never fails: a failure leaves `deviceToken` empty and `initFailed` set. */
   init(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initRunning ??= this._init().finally(() => {
-      this._initRunning = undefined;
-    });
+    if (!this._initRunning) {
+      this._permissionDecided = new Promise((resolve) => (this._decide = resolve));
+      this._initRunning = this._init().finally(() => {
+        this._decide?.();
+        this._initRunning = undefined;
+      });
+      this._initLast = this._initRunning;
+    }
     return this._initRunning;
+  }
+
+  /**
+   * Resolves once the registration asked for by `init` has got the user's answer to the
+   * notification question (at once when it was decided before), or has ended: what follows
+   * (the device token, the start-up message) may still be on its way. Without `init` asked for,
+   * at once.
+   */
+  permissionDecided(): Promise<void> {
+    return this._initialized ? Promise.resolve() : (this._permissionDecided ?? Promise.resolve());
+  }
+
+  /** Resolves once the registration last asked for has ended (at once if none was). */
+  initEnded(): Promise<void> {
+    return this._initLast ?? Promise.resolve();
   }
 
   private async _init(): Promise<void> {
@@ -156,7 +181,7 @@ export class PushNotificationsManager {
       messaging = await this._messaging;
       // A deployment without a push channel asks nothing and reports no refusal.
       if (messaging.available === false) return;
-      const permission = await messaging.requestPermission();
+      const permission = await messaging.requestPermission().finally(() => this._decide?.());
       if (permission !== 'authorized' && permission !== 'provisional') {
         this.notificationsRefused = true;
         return;

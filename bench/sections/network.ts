@@ -217,11 +217,13 @@ const ratio = (value: number, limit: number) => Math.round((value / limit) * 100
 
 /** The frame painted once `selector` matches, from the page's init helpers. */
 async function armPainted(page: Page, selector: string) {
-  await page.evaluate(`{
-    window.__clickAt = undefined;
+  // Statements, not a block: a string given to evaluate is read as an expression.
+  await page.evaluate(
+    `window.__clickAt = undefined;
     document.addEventListener('click', () => (window.__clickAt = performance.now()), { capture: true, once: true });
     window.__painted = window.__bench.painted(() => document.querySelector(${JSON.stringify(selector)}) !== null, 30000);
-  }`);
+    undefined`,
+  );
 }
 
 const paintedSinceClick = (page: Page) =>

@@ -194,7 +194,7 @@ test.describe('intervention calendar', () => {
     // 23:30 UTC on 31 March is already 1 April in Paris: still listed under 31 March.
     await day(page, 'dimanche 31 mars 2024').click();
     await expect(card(page, 'Fin de mois')).toBeVisible();
-    await expect(page.locator('.iv-row')).toHaveCount(1);
+    await expect(shownTab(page).locator('.iv-row')).toHaveCount(1);
   });
 
   test('a vertical swipe changes the format without a request; a sideways one the page', async ({

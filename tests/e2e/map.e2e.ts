@@ -295,7 +295,7 @@ test.describe('intervention map', () => {
         ),
       );
     });
-    await expect(page.locator('.iv-map')).toHaveCount(0);
+    await expect(page.locator('.iv-map')).toBeHidden();
     // Past the animation's end: nothing is thrown (the guard of every test checks).
     await page.clock.runFor(1_000);
     await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveAttribute(

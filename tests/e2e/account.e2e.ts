@@ -3,6 +3,7 @@ import { expect, test, type Page } from '../support/test';
 import { profile, readStore, type FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 import { drawStroke } from '../support/signature';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
@@ -29,7 +30,7 @@ const loginShown = (page: Page) => expect(page.getByRole('button', { name: 'Se c
 async function expectLoginAlone(page: Page) {
   await loginShown(page).toBeVisible();
   await page.goBack();
-  await page.waitForTimeout(200);
+  await nothingMoreHappens(page, 'the system back leaves the login in place');
   await loginShown(page).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Interventions', includeHidden: true })).toHaveCount(
     0,
@@ -147,7 +148,7 @@ test.describe('logout', () => {
       const backend = await openAccount(page, profile(), { 'POST /logout': answer });
       await page.getByRole('button', { name: 'Se déconnecter' }).click();
       await expect.poll(() => backend.seen('POST /logout').length).toBe(1);
-      await page.waitForTimeout(300);
+      await nothingMoreHappens(page, 'the refused logout leaves the account screen');
       await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       expect(await readStore(page, 'token')).toBe('t');
@@ -214,14 +215,19 @@ test.describe('password change', () => {
   });
 
   test('a second tap while the request runs is ignored', async ({ page }) => {
+    const change = gate();
     const backend = await openPassword(page, {
-      'PUT /me': { delayMs: 600, json: { body: {} } },
+      'PUT /me': { heldUntil: change.opened, json: { body: {} } },
       'POST /logout': { json: { body: {} } },
     });
     await field(page, 'Définir un mot de passe').fill('Nouveau1234');
     await field(page, 'Confirmer votre mot de passe').fill('Nouveau1234');
     await confirm(page).click();
+    await expect
+      .poll(() => backend.seen('PUT /me').filter((r) => r.body.startsWith('password=')).length)
+      .toBe(1);
     await confirm(page).click();
+    change.open();
     await loginShown(page).toBeVisible();
     expect(backend.seen('PUT /me').filter((r) => r.body.startsWith('password='))).toHaveLength(1);
   });
@@ -259,7 +265,7 @@ test.describe('password change', () => {
           .poll(() => backend.seen().filter((r) => r.method !== 'GET').length)
           // The change, then the logout: the push token cleared, then POST /logout.
           .toBe('POST /logout' in answers ? 3 : 1);
-        await page.waitForTimeout(300);
+        await nothingMoreHappens(page, 'no dialog follows the answer');
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
       }
       await expect(page.getByRole('heading', { name: 'Modifier mon mot de passe' })).toBeVisible();

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 /** 15 March 2024 in the morning, in the tests' time zone (Europe/Paris). */
 const MID_MARCH = '2024-03-15T10:00:00+01:00';
@@ -35,13 +36,20 @@ const day = (page: Page, name: string) =>
 /** Where the calendar lies once the page around it has settled (its top bar is drawn late). */
 async function settledGrid(page: Page) {
   let last = '';
-  for (;;) {
-    const box = await page.locator('.cal-grid').boundingBox();
-    const now = JSON.stringify(box);
-    if (box && now === last) return box;
-    last = now;
-    await page.waitForTimeout(100);
-  }
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(
+      async () => {
+        box = await page.locator('.cal-grid').boundingBox();
+        const now = JSON.stringify(box);
+        const still = box !== null && now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return box as unknown as { x: number; y: number; width: number; height: number };
 }
 
 /** Drags the pointer over the calendar from its centre by (dx, dy). */
@@ -104,19 +112,21 @@ test.describe('intervention calendar', () => {
     page,
   }) => {
     let round = 0;
+    const reload = gate();
     const body = [
       planned('a', 'Visite du jour', '2024-03-15T14:00:00.000Z'),
       planned('b', 'Contrôle samedi', '2024-03-16T08:00:00.000Z'),
     ];
     const backend = await startCalendar(page, (req) =>
       req.path.includes('gte=') && ++round > 1
-        ? { delayMs: 800, json: { body } }
+        ? { heldUntil: reload.opened, json: { body } }
         : { json: { body } },
     );
     await expect(card(page, 'Visite du jour')).toBeVisible();
     await day(page, 'samedi 16 mars 2024').click();
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.locator('.cal-grid')).toHaveCount(0);
+    reload.open();
     await expect(card(page, 'Contrôle samedi')).toBeVisible();
     await expect(card(page, 'Visite du jour')).toHaveCount(0);
     await expect(page.getByText('samedi 16 mars 2024', { exact: true })).toBeVisible();
@@ -134,7 +144,7 @@ test.describe('intervention calendar', () => {
 
     // The day already selected: nothing.
     await day(page, 'samedi 16 mars 2024').click();
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'the day already selected reloads nothing');
     expect(calendarPaths(backend)).toHaveLength(2);
 
     // A day without interventions: its long date and no card, no text.
@@ -191,12 +201,12 @@ test.describe('intervention calendar', () => {
     await expect(day(page, 'lundi 26 février 2024')).toHaveAttribute('aria-disabled', 'true');
     await swipe(page, 0, -150);
     await expect(page.locator('.cal-day')).toHaveCount(7);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'a change of format sends no request');
     expect(calendarPaths(backend)).toEqual(['/interventions?gte=2024-03-01&lte=2024-03-31']);
 
     // Nothing before the week of today.
     await swipe(page, 150, 0);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'no week before today is asked for');
     expect(calendarPaths(backend)).toHaveLength(1);
 
     // Next weeks: one range from the selected day's month to the months the page shows.

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import { SANDBOX_RUNNING } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { detailHandlers, openDetailFromCard, recordOpenings } from './interventionsHelpers';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 const full = record({
   _id: 'i-7',
@@ -128,15 +129,23 @@ test.describe('intervention detail', () => {
     page,
   }) => {
     const push = JSON.stringify({ data: { id: 'abc', type: 'intervention:new' } });
+    const recordSent = gate();
     const backend = await startHome(
       page,
       {
         'GET /interventions/*/activities': { json: { body: [] } },
-        'GET /interventions/*': { delayMs: 300, json: { body: { ...full, _id: 'abc' } } },
+        'GET /interventions/*': {
+          heldUntil: recordSent.opened,
+          json: { body: { ...full, _id: 'abc' } },
+        },
       },
       {},
       `/?push=${encodeURIComponent(push)}`,
     );
+    await expect.poll(() => backend.seen('GET /interventions/*').length).toBe(1);
+    await nothingMoreHappens(page, 'nothing else is asked before the record arrives');
+    expect(backend.seen('GET /interventions/*')).toHaveLength(1);
+    recordSent.open();
     await expect(page.getByRole('heading', { name: 'Fuite chaudière', level: 1 })).toBeVisible();
     await expect.poll(() => backend.seen('GET /interventions/*').length).toBe(3);
     const seen = backend.seen('GET /interventions/*').map((r) => r.path);
@@ -168,7 +177,7 @@ test.describe('intervention detail', () => {
       }
       await expect(page.getByText('Une erreur est survenue')).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await nothingMoreHappens(page, 'nothing else is asked for');
       // The id stays one path segment, and nothing else is asked for.
       expect(backend.seen('GET /interventions/*').map((r) => r.path)).toEqual([
         '/interventions/x%2Fy%3Fz',
@@ -228,7 +237,7 @@ test.describe('intervention detail', () => {
     await main(page)
       .getByRole('button', { name: /photo\.PDF/ })
       .click();
-    await page.waitForTimeout(400);
+    await nothingMoreHappens(page, 'the document opens no dialog');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await opened()).toEqual([]);
   });
@@ -272,7 +281,7 @@ test.describe('intervention detail', () => {
     });
     await page.locator('.iv-row').first().click();
     await page.getByRole('button', { name: "J'y vais" }).click();
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'no navigation sheet opens');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Retour' }).click();
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
 import { refuseNotifications } from '../support/permissions';
+import { nothingMoreHappens } from '../support/waits';
 
 /** Starts a set-up session, optionally as if a push message had started the application. */
 async function startHome(
@@ -83,7 +84,7 @@ test.describe('home shell', () => {
   test('an empty id with another type opens nothing', async ({ page }) => {
     await startHome(page, { data: { id: '', type: 'other' } });
     await expect(shellTab(page, 'Interventions')).toBeVisible();
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'the message opens no screen');
     await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
   });
 

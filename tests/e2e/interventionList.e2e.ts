@@ -2,6 +2,7 @@ import { expect, test } from '../support/test';
 import { readStore, natureFilters } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card, records, scrollListToBottom } from './interventionsHelpers';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 const paths = (backend: { seen(k: string): Array<{ path: string }> }) =>
   backend.seen('GET /interventions').map((r) => r.path);
@@ -100,7 +101,7 @@ test.describe('intervention list', () => {
     const backend = await startHome(page);
     await expect(page.getByText('Aucune intervention')).toBeVisible();
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'the empty list asks for no next page');
     expect(paths(backend)).toEqual(['/interventions?offset=0&limit=10']);
   });
 
@@ -132,10 +133,11 @@ test.describe('intervention list', () => {
     page,
   }) => {
     let round = 0;
+    const secondPage = gate();
     const backend = await startHome(page, {
       'GET /interventions': (req) => {
         if (req.path.includes('offset=10'))
-          return { delayMs: 1500, json: { body: records(10, 11) } };
+          return { heldUntil: secondPage.opened, json: { body: records(10, 11) } };
         round += 1;
         return { json: { body: round === 1 ? records(10) : records(10, 101) } };
       },
@@ -153,7 +155,11 @@ test.describe('intervention list', () => {
         ),
       );
     await expect(card(page, 'Intervention 101')).toBeVisible();
-    await page.waitForTimeout(1800);
+    // The overtaken page's answer arrives now.
+    const overtaken = page.waitForResponse((r) => r.url().includes('offset=10'));
+    secondPage.open();
+    await overtaken;
+    await nothingMoreHappens(page, 'the overtaken page is not drawn');
     await expect(page.locator('.iv-row')).toHaveCount(10);
     await expect(card(page, 'Intervention 11')).toHaveCount(0);
     await expect(card(page, 'Intervention 1')).toHaveCount(0);

@@ -108,6 +108,24 @@ const mapPaths = (backend: FakeBackend) =>
 
 const listed = (page: Page) => page.locator('.map-list .iv-row h2');
 
+/** Waits until the map has moved and stands still (its pane's position the same twice). */
+async function mapAtRest(page: Page) {
+  const pane = page.locator('.leaflet-map-pane');
+  const before = await pane.evaluate((e) => (e as HTMLElement).style.transform);
+  let last = before;
+  await expect
+    .poll(
+      async () => {
+        const now = await pane.evaluate((e) => (e as HTMLElement).style.transform);
+        const still = now !== before && now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
+}
+
 test.describe('intervention map', () => {
   for (const [location, title] of [
     ['refused at the prompt', "Permission d'accès à la localisation refusée"],
@@ -158,8 +176,10 @@ test.describe('intervention map', () => {
     // The keyboard pans the map by 80 px a press.
     await page.locator('.iv-map').focus();
     for (let i = 0; i < 8; i++) {
+      // Leaflet ignores a key pressed while the map still pans: each press waits for the map at
+      // rest.
       await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(350);
+      await mapAtRest(page);
     }
     await expect(listed(page)).toHaveText(['Plus à l’est']);
     await expect(page.getByText('Sans coordonnées')).toHaveCount(0);

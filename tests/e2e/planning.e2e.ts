@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer } from '../support/fakeBackend';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
+import { nothingMoreHappens } from '../support/waits';
 
 const planned = record({
   _id: 'i-5',
@@ -241,7 +242,7 @@ test.describe('planning an intervention', () => {
         await expect(d).toContainText(message);
         await d.getByRole('button', { name: 'Fermer' }).click();
       } else {
-        await page.waitForTimeout(300);
+        await nothingMoreHappens(page, 'no dialog follows the answer');
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
       }
       await expect(startField(page)).toHaveValue('ven. 3 mai 2024 à 14:30');

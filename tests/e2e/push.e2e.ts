@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/test';
 import { FakeBackend, profile, readStore, seedStore } from '../support/fakeBackend';
 import { startListening, type Message } from '../support/pushStream';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 const intervention: Message = {
   data: { id: 'i-42' },
@@ -48,7 +49,7 @@ test.describe('push messages received in front', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByRole('button', { name: 'Plus tard' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'the detail is not opened');
     await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
     expect(backend.seen('GET /interventions/i-42')).toHaveLength(0);
   });
@@ -79,11 +80,17 @@ test.describe('push messages received in front', () => {
   test('two messages: two dialogs, in the order their checks complete', async ({ page }) => {
     const { backend, stream } = await startListening(page);
     let n = 0;
-    backend.on('GET /me', () => ({ delayMs: n++ === 0 ? 800 : 0, json: { body: profile() } }));
+    const firstCheck = gate();
+    backend.on('GET /me', () => ({
+      heldUntil: n++ === 0 ? firstCheck.opened : undefined,
+      json: { body: profile() },
+    }));
     stream.send(intervention);
     await expect.poll(() => n).toBe(1);
     stream.send(announcement);
     const dialogs = page.getByRole('alertdialog');
+    await expect(dialogs.getByRole('heading')).toHaveText(['Nouveau message reçu :']);
+    firstCheck.open();
     await expect(dialogs).toHaveCount(2);
     await expect(dialogs.getByRole('heading')).toHaveText([
       'Nouveau message reçu :',
@@ -100,7 +107,7 @@ test.describe('push messages received in front', () => {
     });
     stream.send(intervention);
     await expect.poll(() => backend.seen('GET /me').length).toBe(checks + 1);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'no dialog follows the refused check');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await readStore(page, 'me')).toBe(JSON.stringify(profile()));
     expect(backend.seen('GET /interventions/i-42')).toHaveLength(0);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '../support/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { nothingMoreHappens } from '../support/waits';
 
 /**
  * A deployment without a push channel (VITE_PUSH=none) is a build of its own: this file makes
@@ -76,7 +77,7 @@ test('without a push channel nothing is asked and the home shell shows no notice
   await seedStore(page, { token: 't', natureFilters: '[]' });
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Interventions' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await nothingMoreHappens(page, 'no permission is asked and no dialog shows');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
   // No channel, no token: an account without one gets no update.

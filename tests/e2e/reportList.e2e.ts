@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import { allowDayPreparation, type FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 import { openReportList, report } from '../support/reports';
+import { gate, nothingMoreHappens } from '../support/waits';
 
 const rows = (page: Page) => page.locator('.rl-row');
 const reportGets = (backend: { seen(key: string): unknown[] }) =>
@@ -91,11 +92,13 @@ test.describe('report list', () => {
 
   test('one GET per pull-down; the rows stay while it runs and when it fails', async ({ page }) => {
     let round = 0;
+    const second = gate();
     const backend = await startHome(page, {
       'GET /reports': () => {
         round += 1;
         if (round === 1) return { json: { body: [report({ title: 'Premier' })] } };
-        if (round === 2) return { delayMs: 800, json: { body: [report({ title: 'Second' })] } };
+        if (round === 2)
+          return { heldUntil: second.opened, json: { body: [report({ title: 'Second' })] } };
         return { abort: true };
       },
     });
@@ -104,12 +107,13 @@ test.describe('report list', () => {
     await pullDown(page);
     await expect.poll(() => reportGets(backend)).toBe(2);
     await expect(page.getByText('Premier')).toBeVisible();
+    second.open();
     await expect(page.getByText('Second')).toBeVisible();
-    await page.waitForTimeout(500);
+    await nothingMoreHappens(page, 'one pull-down sends one request');
     expect(reportGets(backend)).toBe(2);
     await pullDown(page);
     await expect.poll(() => reportGets(backend)).toBe(3);
-    await page.waitForTimeout(300);
+    await nothingMoreHappens(page, 'the failed pull-down leaves the rows');
     await expect(page.getByText('Second')).toBeVisible();
     await expect(page.getByText('Une erreur est survenue')).toHaveCount(0);
     expect(reportGets(backend)).toBe(3);
@@ -201,13 +205,22 @@ test.describe('report search', () => {
   test('an answer overtaken by a newer search, or by the clear button, is dropped', async ({
     page,
   }) => {
+    let slow = gate();
     const backend = await startHome(page, {
       'GET /reports': { json: { body: [] } },
       'POST /reports/search': (req) =>
         req.body === 'query=lent'
-          ? { delayMs: 1200, json: { body: [report({ title: 'Ancien' })] } }
+          ? { heldUntil: slow.opened, json: { body: [report({ title: 'Ancien' })] } }
           : { json: { body: [report({ title: 'Récent' })] } },
     });
+    /** Lets the slow search answer now, once it is overtaken. */
+    const answerSlow = async () => {
+      const answered = page.waitForResponse((r) => r.request().postData() === 'query=lent');
+      slow.open();
+      await answered;
+      slow = gate();
+      await nothingMoreHappens(page, 'the overtaken answer is not drawn');
+    };
     await openSearch(page);
     const field = page.getByRole('textbox', { name: 'Recherche' });
     await field.fill('lent');
@@ -215,14 +228,14 @@ test.describe('report search', () => {
     await field.fill('vite');
     await field.press('Enter');
     await expect(page.getByText('Récent')).toBeVisible();
-    await page.waitForTimeout(1500);
+    await answerSlow();
     await expect(page.getByText('Ancien')).toHaveCount(0);
 
     await field.fill('lent');
     await field.press('Enter');
     await page.getByRole('button', { name: 'Effacer la recherche' }).click();
     await expect(field).toHaveValue('');
-    await page.waitForTimeout(1500);
+    await answerSlow();
     await expect(page.getByText('Ancien')).toHaveCount(0);
     await expect(page.getByText('Aucun résultat')).toBeVisible();
     expect(backend.seen('POST /reports/search')).toHaveLength(3);

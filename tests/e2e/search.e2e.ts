@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';
+import { gate } from '../support/waits';
 
 async function openSearch(page: Page, handlers: Record<string, Handler | FakeAnswer> = {}) {
   const backend = await startHome(page, handlers);
@@ -93,12 +94,15 @@ test.describe('intervention search', () => {
   }
 
   test('the spinner shows while the search runs', async ({ page }) => {
+    const answer = gate();
     const { field } = await openSearch(page, {
-      'POST /interventions/search': { delayMs: 800, json: { body: [record()] } },
+      'POST /interventions/search': { heldUntil: answer.opened, json: { body: [record()] } },
     });
     await field.fill('pompe');
     await field.press('Enter');
     await expect(page.getByRole('progressbar')).toBeVisible();
+    answer.open();
     await expect(card(page, 'Remplacement pompe')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, Handler } from '../support/fakeBackend';
 import { record } from '../support/home';
 import { openDetailFromCard } from './interventionsHelpers';
+import { nothingMoreHappens } from '../support/waits';
 
 const rec = record({ _id: 'i-4', title: 'Dépannage ascenseur' });
 
@@ -117,7 +118,7 @@ test.describe('suspending an intervention', () => {
         await expect(d).toContainText(message);
         await d.getByRole('button', { name: 'Fermer' }).click();
       } else {
-        await page.waitForTimeout(300);
+        await nothingMoreHappens(page, 'no dialog follows the answer');
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
       }
       await expect(reason(page)).toHaveValue('Pièce à commander');

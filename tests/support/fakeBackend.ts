@@ -38,8 +38,6 @@ export interface FakeAnswer {
   abort?: boolean;
   /** Answered once this promise settles: a gate the test opens (`gate()` of `waits.ts`). */
   heldUntil?: Promise<unknown>;
-  /** Waits before answering: on its way out, hold the answer with `heldUntil` instead. */
-  delayMs?: number;
 }
 
 export type Handler = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -80,7 +78,6 @@ function toSeen(request: Request): SeenRequest {
 
 async function answer(route: Route, a: FakeAnswer): Promise<void> {
   if (a.heldUntil) await a.heldUntil;
-  if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
   if (a.hang) return;
   if (a.abort) return route.abort('failed');
   const headers = {

@@ -185,14 +185,26 @@ async function measure(browser: Browser, ctx: BenchContext) {
     await page.unroute(`${API_ORIGIN}/v1/mobile/**`, cut);
   }
   await context.close();
-  return { longest, online: median(online), offline: median(offline), load: machineLoad() };
+  return {
+    longest,
+    window: to - from,
+    online: median(online),
+    offline: median(offline),
+    load: machineLoad(),
+  };
 }
 
 export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
   const browser = await ctx.launch();
   try {
-    const { longest, online, offline, load } = await measure(browser, ctx);
+    const { longest, window, online, offline, load } = await measure(browser, ctx);
     return [
+      {
+        name: 'Préparation : durée observée (idle après la liste → 200 documents gardés)',
+        value: Math.round(window),
+        unit: 'ms',
+        load,
+      },
       {
         name: `Préparation de ${INTERVENTIONS} interventions : plus longue tâche, CPU ÷${CPU_SLOWDOWN}`,
         value: Math.round(longest),

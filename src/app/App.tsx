@@ -6,14 +6,19 @@ import { navigator, NavStack } from '../ui/navigation/navigation';
 import { OfflineBanner } from '../ui/offline';
 import '../ui/offline.css';
 
-/** The root of the interface: the navigation stack and the dialogs above it. */
+/**
+ * The root of the interface: the navigation stack, the offline banner below it in a place of its
+ * own (the pages shrink while it shows, so nothing of theirs lies under it), the dialogs above.
+ */
 export function App(): ReactNode {
   useEffect(() => onBackButton(() => navigator.back()), []);
   return (
     <IonApp>
-      <NavStack />
-      <DialogHost />
+      <div className="app-stack">
+        <NavStack />
+      </div>
       <OfflineBanner />
+      <DialogHost />
     </IonApp>
   );
 }

@@ -7,8 +7,12 @@ import {
   mayPrepareOn,
   noteReceived,
   prepareDay,
+  screenPaths,
   type PreparationSources,
 } from './dayPreparation';
+import { listPath } from '../features/interventions/listModel';
+import { calendarPath } from '../features/interventions/calendarModel';
+import { mapPath } from '../features/interventions/mapModel';
 import { createReadCache, readName, setReadCache, type ReadCache } from './readCache';
 
 let key: CryptoKey;
@@ -110,6 +114,69 @@ describe('preparing the day', () => {
       sources(sent, () => true),
     );
     expect(sent).toEqual(['/interventions/a/activities']);
+  });
+
+  it('reads every page of the list up to 200, then the other screens, then the activities', async () => {
+    const sent: string[] = [];
+    const base = sources(sent);
+    const full = (offset: number, n = 10) =>
+      Array.from({ length: n }, (_, i) => rec(`p${offset + i}`));
+    const result = await prepareDay(undefined, {
+      ...base,
+      natures: async () => ['curative'],
+      readJson: async (path) => {
+        const page = /offset=(\d+)/.exec(path);
+        if (!page) return base.readJson(path);
+        sent.push(path);
+        const offset = Number(page[1]);
+        return { body: full(offset, offset === 20 ? 3 : 10) };
+      },
+    });
+    const screens = sent.filter((p) => !p.endsWith('/activities'));
+    expect(screens).toEqual([
+      '/interventions?offset=0&limit=10&nature=curative',
+      '/interventions?offset=10&limit=10&nature=curative',
+      '/interventions?offset=20&limit=10&nature=curative',
+      '/interventions?gte=2026-06-01&lte=2026-06-30&nature=curative',
+      '/interventions?nature=curative',
+      '/notifications',
+      '/reports',
+      '/clients',
+    ]);
+    // Every intervention of the pages gets its activities read.
+    expect(sent.filter((p) => p.endsWith('/activities'))).toHaveLength(23);
+    expect(result.interventions).toBe(23);
+    for (const path of screens)
+      expect(await cache.getAnswer(readName('GET', path)), path).toBeDefined();
+  });
+
+  it('never reads past 200 interventions of pages', async () => {
+    const sent: string[] = [];
+    await prepareDay(undefined, {
+      ...sources(sent),
+      natures: async () => [],
+      readJson: async (path) => {
+        sent.push(path);
+        return { body: Array.from({ length: 10 }, (_, i) => rec(`${path}-${i}`)) };
+      },
+    });
+    const pages = sent.filter((p) => p.includes('offset='));
+    expect(pages).toHaveLength(MAX_PREPARED / 10);
+    expect(pages.at(-1)).toBe('/interventions?offset=190&limit=10');
+  });
+
+  it('reads the screens under the names the screens read them with', () => {
+    const paths = screenPaths(['preventive', 'curative'], NOW);
+    expect(paths.page(30)).toBe(listPath(30, ['preventive', 'curative']));
+    expect(paths.others[0]).toBe(
+      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, ['preventive', 'curative']),
+    );
+    expect(paths.others[1]).toBe(mapPath(['preventive', 'curative']));
+    expect(screenPaths([], NOW).others.slice(0, 2)).toEqual([
+      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, []),
+      mapPath([]),
+    ]);
+    expect(screenPaths([], NOW).page(0)).toBe(listPath(0, []));
   });
 
   it.each([

@@ -1,8 +1,11 @@
 /**
- * Preparing the day: while the back end answers and the main thread is idle, the activities and
- * the documents of the interventions the technician received are fetched into the read cache, so
- * that they open without network. The interventions are those of the list pages received and
- * those of the calendar and map answers planned from today to seven days ahead, at most 200.
+ * Preparing the day: while the back end answers and the main thread is idle, the screens a
+ * technician may open without network are read into the read cache (every page of the list he
+ * could scroll to, up to 200 interventions, this month's calendar, the map, the notifications,
+ * the reports and the customers, with the nature filter chosen), then the activities and the
+ * documents of the interventions received, so that they open without network. The interventions
+ * are those of the list pages received and those of the calendar and map answers planned from
+ * today to seven days ahead, at most 200.
  *
  * One request at a time, at most once every 15 minutes, nothing on a save-data or 2G link. The
  * intervention itself is never read here (`GET /interventions/{id}` marks it seen).
@@ -12,6 +15,8 @@ import { fetchJson } from './answers';
 import { apiPath, isAddressableId } from './api';
 import { keepAnswer } from './cachedReads';
 import { reachability } from './connectivity';
+import { monthRangeQuery } from '../lib/calendar';
+import { readNatureFilters } from './sessionStore';
 import { documentName, notePrepared, readCache, readName } from './readCache';
 import { arr, isObject, objects, text, type JsonObject } from './records';
 import type { ConnectionInfo } from '../platform/connection';
@@ -119,13 +124,77 @@ export interface PreparationSources {
   readJson: (path: string) => Promise<JsonObject>;
   documentBytes: (link: string) => Promise<Blob | undefined>;
   now: () => number;
+  /**
+   * The nature filter chosen, which the screens' reads carry; without it the screens are not
+   * read, only the interventions received.
+   */
+  natures?: () => Promise<string[]>;
 }
 
 const defaultSources: PreparationSources = {
   readJson: (path) => fetchJson('GET', path),
   documentBytes: (link) => fetchDocumentBytes(link),
   now: Date.now,
+  natures: () => readNatureFilters().catch(() => []),
 };
+
+/** The list's page size (as the list tab reads it). */
+const PAGE_SIZE = 10;
+
+/**
+ * The reads of the screens as they make them, so that the kept answers are found under the same
+ * names: the list's pages, this month's calendar, the map, then the other screens.
+ */
+export function screenPaths(natures: readonly string[], now: number) {
+  const nature = natures.length > 0 ? `nature=${natures.join(',')}` : '';
+  const month = { year: new Date(now).getFullYear(), month: new Date(now).getMonth() + 1 };
+  return {
+    page: (offset: number) =>
+      `/interventions?offset=${offset}&limit=${PAGE_SIZE}${nature && `&${nature}`}`,
+    others: [
+      `/interventions${monthRangeQuery(month)}${nature && `&${nature}`}`,
+      `/interventions${nature && `?${nature}`}`,
+      '/notifications',
+      '/reports',
+      '/clients',
+    ],
+  };
+}
+
+/** Reads and keeps one screen's answer; the lists of interventions note what they hold. */
+async function keepScreen(path: string, sources: PreparationSources): Promise<JsonObject> {
+  const answer = await sources.readJson(path);
+  await keepAnswer('GET', path, answer);
+  noteReceived('GET', path, answer, sources.now());
+  return answer;
+}
+
+/**
+ * Reads the screens ahead: the list's pages until a short one or 200 interventions, then the
+ * others. False when the back end became unreachable (the run stops there).
+ */
+async function prepareScreens(sources: PreparationSources): Promise<boolean> {
+  if (!sources.natures) return true;
+  const paths = screenPaths(await sources.natures(), sources.now());
+  const pages = async () => {
+    for (let offset = 0; offset < MAX_PREPARED; offset += PAGE_SIZE) {
+      const page = arr(await keepScreen(paths.page(offset), sources), 'body');
+      if (!page || page.length < PAGE_SIZE) return;
+      await yieldToMain();
+    }
+  };
+  const steps = [pages, ...paths.others.map((path) => () => keepScreen(path, sources))];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch {
+      // Unreachable: the run stops. Another failure skips this screen.
+      if (reachability() === 'unreachable') return false;
+    }
+    await yieldToMain();
+  }
+  return true;
+}
 
 let running: Promise<PreparationResult> | undefined;
 let lastRun = -Infinity;
@@ -149,9 +218,12 @@ async function run(
   sources: PreparationSources,
 ): Promise<PreparationResult> {
   lastRun = sources.now();
-  const list = [...received.values()].slice(0, MAX_PREPARED);
   const result: PreparationResult = { interventions: 0, documents: 0, documentBytes: 0 };
   const cache = readCache();
+  onProgress?.({ done: 0, total: received.size });
+  // Without network from the start nothing more was kept: the last preparation stands.
+  if (!(await prepareScreens(sources))) return result;
+  const list = [...received.values()].slice(0, MAX_PREPARED);
   onProgress?.({ done: 0, total: list.length });
   for (const [index, record] of list.entries()) {
     const id = text(record, '_id') ?? '';

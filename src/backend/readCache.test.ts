@@ -42,6 +42,20 @@ describe('the read cache', () => {
     expect(await cache.getAnswer('GET /interventions?offset=10&limit=10')).toBeUndefined();
   });
 
+  it('keeps a large answer gzipped, and gives back its bytes as they came', async () => {
+    const { cache, store } = setup();
+    const records = Array.from({ length: 20_000 }, (_, i) => ({ ...ANSWER.body[0], _id: `i${i}` }));
+    const bytes = new TextEncoder().encode(JSON.stringify({ body: records }));
+    expect(bytes.byteLength).toBeGreaterThan(1024 * 1024);
+    await cache.putAnswerBytes('GET /interventions', bytes, 7);
+    const [entry] = store.entries.values();
+    expect(entry.size).toBeLessThan(bytes.byteLength / 10);
+    const kept = await cache.getAnswerBytes('GET /interventions');
+    expect(kept?.receivedAt).toBe(7);
+    // Compared whole at once: an element-by-element comparison of megabytes is slow.
+    expect(Buffer.from(kept!.bytes).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it('keeps nothing readable: neither the records nor the requests', async () => {
     const { cache, store } = setup();
     await cache.putAnswer('GET /interventions/i1/activities', ANSWER, 1);

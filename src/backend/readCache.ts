@@ -96,6 +96,46 @@ interface Header {
   name: string;
   receivedAt: number;
   type?: string;
+  /** The payload is gzipped (a large answer). */
+  gz?: true;
+}
+
+/** Answers from this size on are kept gzipped: sealing and storing them whole blocks the page. */
+export const COMPRESS_FROM_BYTES = 1024 * 1024;
+/** What (de)compression is given at a time, the page's thread free between two. */
+const SLICE_BYTES = 256 * 1024;
+
+/** Lets the page draw and answer between two slices of a long piece of work. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Bytes through a (de)compression stream, a slice at a time. */
+async function throughStream(
+  bytes: Uint8Array,
+  stream: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
+  const writer = stream.writable.getWriter();
+  const chunks: Uint8Array[] = [];
+  const reading = (async () => {
+    const reader = stream.readable.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      chunks.push(value);
+    }
+  })();
+  for (let at = 0; at < bytes.byteLength; at += SLICE_BYTES) {
+    await writer.write(bytes.subarray(at, at + SLICE_BYTES) as Uint8Array<ArrayBuffer>);
+    await yieldToPage();
+  }
+  await writer.close();
+  await reading;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }
 
 export function createReadCache(
@@ -169,7 +209,13 @@ export function createReadCache(
       const length = new DataView(plain.buffer).getUint32(0);
       const header = JSON.parse(new TextDecoder().decode(plain.subarray(4, 4 + length))) as Header;
       if (header.name !== name || typeof header.receivedAt !== 'number') return undefined;
-      return { header, payload: plain.subarray(4 + length) };
+      const payload = plain.subarray(4 + length);
+      return {
+        header,
+        payload: header.gz
+          ? await throughStream(payload, new DecompressionStream('gzip'))
+          : payload,
+      };
     } catch {
       // Sealed under another key or damaged: as if absent.
       return undefined;
@@ -186,7 +232,14 @@ export function createReadCache(
     const id = forAccount ?? (await account());
     if (id === undefined) return false;
     await claim(id);
-    const sealed = await seal(id, header, payload);
+    const large = kind === 'answer' && payload.byteLength >= COMPRESS_FROM_BYTES;
+    const sealed = large
+      ? await seal(
+          id,
+          { ...header, gz: true },
+          await throughStream(payload, new CompressionStream('gzip')),
+        )
+      : await seal(id, header, payload);
     const info = {
       key: await entryKey(id, name),
       size: sealed.data.byteLength,

@@ -10,6 +10,24 @@ export function formatReceivedAt(at: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} à ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** What a screen says when it has never been read with the network and the network is gone. */
+export const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
+/** The failure state of a screen whose load found the back end unreachable and nothing kept. */
+export function UnavailableOffline({ className }: { className?: string }): ReactNode {
+  return (
+    <p className={className ? `offline-unavailable ${className}` : 'offline-unavailable'}>
+      {UNAVAILABLE_OFFLINE}
+    </p>
+  );
+}
+
+/** The failure text of a loading screen: said as it is when the cause is the want of network. */
+export function LoadFailure({ offline, className }: { offline: boolean; className: string }) {
+  return offline ? <UnavailableOffline /> : <p className={className}>Une erreur est survenue</p>;
+}
+
 /** Shown while the screens show data kept on the device because the back end does not answer. */
 export function OfflineBanner(): ReactNode {
   const view = useSyncExternalStore(offlineView.subscribe, offlineView.get);

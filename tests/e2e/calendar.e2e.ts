@@ -5,6 +5,11 @@ import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';
 import { gate, nothingMoreHappens } from '../support/waits';
 
+/** What a screen says without network when it holds nothing kept. */
+const ERROR = 'Une erreur est survenue';
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
 /** 15 March 2024 in the morning, in the tests' time zone (Europe/Paris). */
 const MID_MARCH = '2024-03-15T10:00:00+01:00';
 
@@ -288,16 +293,17 @@ test.describe('intervention calendar', () => {
       ]);
   });
 
-  for (const [name, answer] of [
-    ['an error envelope', { json: { body: { frontMessage: { fr: 'Refusé' } } } }],
-    ['a record without a planned start', { json: { body: [record({ planning: {} })] } }],
-    ['no answer', { abort: true }],
+  for (const [name, answer, shown] of [
+    ['an error envelope', { json: { body: { frontMessage: { fr: 'Refusé' } } } }, ERROR],
+    ['a record without a planned start', { json: { body: [record({ planning: {} })] } }, ERROR],
+    // Without network and nothing kept, the text says so.
+    ['no answer', { abort: true }, UNAVAILABLE_OFFLINE],
   ] as const) {
     test(`${name} shows the error text alone`, async ({ page }) => {
       await page.clock.install({ time: new Date(MID_MARCH) });
       await startHome(page, { 'GET /interventions': answer });
       await page.getByRole('tab', { name: 'Calendrier' }).click();
-      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByText(shown)).toBeVisible();
       await expect(page.locator('.cal-grid')).toHaveCount(0);
       await expect(page.getByText('Refusé')).toHaveCount(0);
     });

@@ -51,6 +51,12 @@ test('opens on "Curatif" and "France"; an empty form shows every message and sen
 test('without the customer list the customer field opens nothing', async ({ page }) => {
   await openFreeReport(page, { 'GET /clients': { abort: true } });
   await page.getByRole('textbox', { name: '*Client associé' }).click();
+  // No answer and nothing kept: the tap says why.
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(
+    'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.',
+  );
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(page.getByRole('listbox')).toHaveCount(0);
   await generate(page);
   await expect(page.getByText('Merci de renseigner un client')).toBeVisible();

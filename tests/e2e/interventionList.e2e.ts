@@ -4,6 +4,11 @@ import { record, startHome } from '../support/home';
 import { card, records, scrollListToBottom } from './interventionsHelpers';
 import { gate, nothingMoreHappens } from '../support/waits';
 
+/** What a screen says without network when it holds nothing kept. */
+const ERROR = 'Une erreur est survenue';
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
 const paths = (backend: { seen(k: string): Array<{ path: string }> }) =>
   backend.seen('GET /interventions').map((r) => r.path);
 
@@ -105,14 +110,19 @@ test.describe('intervention list', () => {
     expect(paths(backend)).toEqual(['/interventions?offset=0&limit=10']);
   });
 
-  for (const [name, answer] of [
-    ['an error envelope', { status: 400, json: { body: { frontMessage: { fr: 'Refusé' } } } }],
-    ['a body that is not JSON', { raw: '<html>' }],
-    ['no answer', { abort: true }],
+  for (const [name, answer, shown] of [
+    [
+      'an error envelope',
+      { status: 400, json: { body: { frontMessage: { fr: 'Refusé' } } } },
+      ERROR,
+    ],
+    ['a body that is not JSON', { raw: '<html>' }, ERROR],
+    // Without network and nothing kept, the text says so.
+    ['no answer', { abort: true }, UNAVAILABLE_OFFLINE],
   ] as const) {
     test(`${name} shows the error text alone`, async ({ page }) => {
       await startHome(page, { 'GET /interventions': answer });
-      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByText(shown)).toBeVisible();
       await expect(page.getByText('Refusé')).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     });
@@ -125,7 +135,8 @@ test.describe('intervention list', () => {
     });
     await expect(card(page, 'Intervention 1')).toBeVisible();
     await scrollListToBottom(page);
-    await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    // No answer and nothing kept: the text says so.
+    await expect(page.getByText(UNAVAILABLE_OFFLINE)).toBeVisible();
     await expect(page.locator('.iv-row')).toHaveCount(0);
   });
 

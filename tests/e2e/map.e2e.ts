@@ -4,6 +4,11 @@ import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
 import { card } from './interventionsHelpers';
 
+/** What a screen says without network when it holds nothing kept. */
+const ERROR = 'Une erreur est survenue';
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
 const NOW = '2024-03-15T10:00:00+01:00';
 const PARIS = { latitude: 48.85, longitude: 2.35 };
 /** Where the browser-test build takes its tiles from (nothing answers there). */
@@ -333,17 +338,19 @@ test.describe('intervention map', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  for (const [name, answer] of [
-    ['an error envelope', { json: { body: { frontMessage: { fr: 'Refusé' } } } }],
-    ['no answer', { abort: true }],
+  for (const [name, answer, shown] of [
+    ['an error envelope', { json: { body: { frontMessage: { fr: 'Refusé' } } } }, ERROR],
+    // Without network and nothing kept, the text says so.
+    ['no answer', { abort: true }, UNAVAILABLE_OFFLINE],
     [
       'a record without a title',
       { json: { body: [{ ...at('a', 'x', 48.85, 2.35), title: null }] } },
+      ERROR,
     ],
   ] as const) {
     test(`${name} replaces the map by the error text`, async ({ page }) => {
       await startMap(page, answer);
-      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByText(shown)).toBeVisible();
       await expect(page.locator('.iv-map')).toHaveCount(0);
       await expect(page.getByText('Refusé')).toHaveCount(0);
     });

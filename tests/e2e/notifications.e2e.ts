@@ -2,6 +2,10 @@ import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 
+/** What a screen says without network when it holds nothing kept. */
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
 /** Opens the notification list from the account screen's bell, with the given answer. */
 async function openList(page: Page, answer: FakeAnswer) {
   const backend = await startHome(page);
@@ -37,7 +41,7 @@ test.describe('notification list', () => {
     ],
     ['an answer that is not JSON', { raw: '<html>' }, 'Une erreur est survenue'],
     ['"body" that is not a list', { json: { body: 'x' } }, 'Une erreur est survenue'],
-    ['no answer', { abort: true }, 'Une erreur est survenue'],
+    ['no answer', { abort: true }, UNAVAILABLE_OFFLINE],
   ] as const) {
     test(`${name}: "${shown}"`, async ({ page }) => {
       await openList(page, answer);

@@ -141,7 +141,7 @@ test.describe('without network', () => {
     await page.getByRole('button', { name: 'Mon compte' }).click();
     const line = page.getByText(/^Disponible hors ligne\s:/);
     await expect(line).toHaveText(
-      /^Disponible hors ligne\s: 2 interventions, 1 document \(0 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+      /^Disponible hors ligne\s: 2 interventions, 1 document \(< 1 Mo\), mis à jour le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
     );
     const before = backend.seen('GET /interventions/*/activities').length;
     await page.getByRole('button', { name: 'Mettre à jour maintenant' }).click();
@@ -195,6 +195,17 @@ test.describe('without network', () => {
       .getByRole('button', { name: 'plan.txt' })
       .click();
     await expect(page.getByRole('alertdialog')).toContainText('Document indisponible hors ligne.');
+    // The error takes the place of the loading text (which would otherwise stay 4 s).
+    await expect(page.getByText('Chargement en cours...')).toHaveCount(0, { timeout: 1_000 });
+  });
+
+  test('the detail marks the documents kept on the device', async ({ page }) => {
+    await startPrepared(page);
+    await page.getByText('Hôtel du Lac').click();
+    const detail = page.locator('.nav-page:not([inert]) .iv-detail');
+    await expect(detail.getByRole('button', { name: 'plan.txt' })).toContainText(
+      'Disponible hors ligne',
+    );
   });
 
   test('a server answering 500 is not offline: the usual error, no banner', async ({ page }) => {

@@ -46,13 +46,19 @@ const pageWallTime = (page: Page) =>
 async function network(page: Page) {
   const net = {
     down: false,
+    /** The page's wall time when the network came back: a request signed before it left while down. */
+    upFrom: -Infinity,
     through: [] as Array<{ url: string; stamp: string; at: number }>,
   };
   const handle = async (route: Route) => {
     const req = route.request();
     if (req.method() === 'OPTIONS' || req.url().endsWith('secrets.json')) return route.fallback();
-    if (net.down) return route.abort('internetdisconnected');
-    net.through.push({ url: req.url(), stamp: req.headers()['x-datetime'] ?? '', at: Date.now() });
+    const stamp = req.headers()['x-datetime'] ?? '';
+    // A request reaches this handler a moment after it left: one signed before the network came
+    // back left while it was down.
+    if (net.down || (stamp !== '' && wallTime(stamp) < net.upFrom))
+      return route.abort('internetdisconnected');
+    net.through.push({ url: req.url(), stamp, at: Date.now() });
     return route.fallback();
   };
   await page.route(`${API_ORIGIN}/v1/mobile/**`, handle);
@@ -78,6 +84,7 @@ function expectSignedAtOwnMoment(
 }
 
 async function backOnline(page: Page, net: Awaited<ReturnType<typeof network>>) {
+  net.upFrom = await pageWallTime(page);
   net.down = false;
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }

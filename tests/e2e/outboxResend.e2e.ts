@@ -203,11 +203,18 @@ for (const [name, twin, posts] of [
       'POST /reports': (req) => {
         if (arrived) return { status: 201, json: { body: { _id: 'r-2' } } };
         // The back end takes the report, but its answer never reaches the device.
-        arrived = listed(req, {
-          title: 'FUITE SOUS ÉVIER ',
-          client: { name: 'garage petit' },
-          ...(twin ? { description: 'Autre passage le même jour' } : {}),
-        });
+        arrived = listed(
+          req,
+          twin
+            ? // Another report, written exactly with this one's title, customer and start.
+              {
+                title: 'Fuite sous évier',
+                client: { name: 'Garage Petit' },
+                description: 'Autre passage le même jour',
+              }
+            : // This report, its title and customer in another case.
+              { title: 'FUITE SOUS ÉVIER ', client: { name: 'garage petit' } },
+        );
         return { abort: true };
       },
       'GET /reports': () => ({ json: { body: arrived ? [arrived] : [] } }),

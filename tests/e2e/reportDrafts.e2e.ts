@@ -127,7 +127,7 @@ for (const how of ['reload', 'closed page'] as const) {
     await expect(dialog.getByRole('heading')).toHaveText(RESUME, { timeout: 10_000 });
     await expect(dialog).toContainText('Remplacement pompe — Boulangerie Morel');
     await expect(dialog).toContainText(/Modifié le .+ à \d\d:\d\d\./);
-    await expect(dialog.getByRole('button')).toHaveText(['Abandonner', 'Reprendre']);
+    await expect(dialog.getByRole('button')).toHaveText(['Abandonner', 'Plus tard', 'Reprendre']);
     const uploads = await fakeStorage(current, (i) => stored(i));
     await dialog.getByRole('button', { name: 'Reprendre' }).click();
     await expect(current.getByText('Créer un rapport')).toBeVisible();

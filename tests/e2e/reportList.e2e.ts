@@ -4,6 +4,10 @@ import { startHome } from '../support/home';
 import { openReportList, report } from '../support/reports';
 import { gate, nothingMoreHappens } from '../support/waits';
 
+/** What a screen says without network when it holds nothing kept. */
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
+
 const rows = (page: Page) => page.locator('.rl-row');
 const reportGets = (backend: { seen(key: string): unknown[] }) =>
   backend.seen('GET /reports').length;
@@ -38,7 +42,7 @@ test.describe('report list', () => {
       'Une erreur est survenue',
     ],
     ['an answer that is not JSON', { status: 500, raw: '<html>' }, 'Une erreur est survenue'],
-    ['a transport failure', { abort: true }, 'Une erreur est survenue'],
+    ['a transport failure', { abort: true }, UNAVAILABLE_OFFLINE],
   ];
   for (const [name, answer, shown] of cases) {
     test(`${name} shows "${shown}"`, async ({ page }) => {

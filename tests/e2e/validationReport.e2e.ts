@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '../support/test';
+import { card } from './interventionsHelpers';
 import { drawSignature, fillRequired, intervention, openReport } from './reportingHelpers';
 import { gate, nothingMoreHappens, settled } from '../support/waits';
+
+const CLOSED = 'Le rapport a été envoyé\u00a0: cette intervention est clôturée.';
 
 const PATH = 'POST /reports/interventions/i-42';
 const created = { status: 201, json: { body: { _id: 'r1' } } };
@@ -134,7 +137,12 @@ test('201: the success screen; back returns to the detail; "Revenir à l’accue
   // Let the success screen finish entering (the form it replaced leaves the stack then).
   await settled(page);
   await page.goBack();
-  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  // The detail is back, and knows its intervention is closed now.
+  await expect(page.getByText(CLOSED)).toBeVisible();
+  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toHaveCount(0);
+  // Opened afresh from the list (which still holds it here), it is validated once more.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await card(page, 'Remplacement pompe').click();
   await page.getByRole('button', { name: "Valider l'intervention" }).click();
   await fillRequired(page);
   await generate(page);
@@ -176,7 +184,7 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await expect(page.getByText('Création du rapport').first()).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Abandonner' }).click();
-  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  await expect(page.locator('.iv-detail')).toBeVisible();
   await expect.poll(() => backend.seen(PATH).length).toBe(1);
   // The report is created once the form has left.
   const answered = page.waitForResponse((r) => r.url().includes('/reports/interventions/'));
@@ -185,7 +193,8 @@ test('leaving while the report is being created drops its outcome', async ({ pag
   await nothingMoreHappens(page, 'the outcome of the report left behind is not shown');
   await expect(page.getByText('Rapport créé avec succès')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+  // The report was created all the same: the detail knows its intervention is closed.
+  await expect(page.getByText(CLOSED)).toBeVisible();
 });
 
 test('what the inputs hold at the submission is sent, even when set without input events', async ({

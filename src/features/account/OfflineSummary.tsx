@@ -5,9 +5,10 @@ import { readCache, type CacheSummary } from '../../backend/readCache';
 import { useMounted } from '../../ui/navigation/navigation';
 import { formatReceivedAt } from '../../ui/offline';
 
-/** "48 Mo": megabytes, rounded. */
+/** "48 Mo": megabytes, rounded; "< 1 Mo" for a few kilobytes. */
 function megabytes(bytes: number): string {
-  return `${Math.round(bytes / (1024 * 1024))} Mo`;
+  const mb = bytes / (1024 * 1024);
+  return bytes > 0 && mb < 1 ? '< 1 Mo' : `${Math.round(mb)} Mo`;
 }
 
 /** "1 document", "12 documents": the singular up to one, as French counts. */

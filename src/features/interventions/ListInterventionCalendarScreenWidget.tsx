@@ -1,4 +1,5 @@
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
@@ -54,6 +55,10 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
   const [refocus, setRefocus] = useState(false);
 
   useReloadWhenReachable(() => loader.offline, loader.reload);
+  // The outbox sent a change of an intervention: its planned day may have changed.
+  useItemSent((item) => {
+    if (item.interventionId !== undefined) loader.reload();
+  });
 
   const _loadData = (from: YearMonth, to: YearMonth) => {
     setRefocus(calendarBox.current?.contains(document.activeElement) ?? false);
@@ -105,7 +110,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
             {phase === 'loading' ? (
               <Spinner />
             ) : (
-              <p className="iv-error">Une erreur est survenue</p>
+              <LoadFailure offline={loader.offline} className="iv-error" />
             )}
           </div>
         </div>

@@ -1,4 +1,5 @@
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import {
   useCallback,
   useDeferredValue,
@@ -77,6 +78,11 @@ export function ListInterventionMapScreenWidget(): ReactNode {
     () => model.offline,
     () => void model._loadData(),
   );
+  // The outbox sent a change of an intervention: its marker's state may have changed.
+  useItemSent((item) => {
+    if (item.interventionId !== undefined && model.getSnapshot().phase === 'map')
+      void model._loadData();
+  });
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);
@@ -118,7 +124,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
             {view.phase === 'position' ? (
               <Spinner />
             ) : (
-              <p className="iv-error">Une erreur est survenue</p>
+              <LoadFailure offline={model.offline} className="iv-error" />
             )}
           </div>
         </div>

@@ -1,5 +1,6 @@
 import { scheduleDayPreparation } from '../../backend/dayPreparation';
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   memo,
@@ -90,7 +91,13 @@ export function ListInterventionScreenWidget(): ReactNode {
   const scrollElement = useRef<HTMLElement | null>(null);
 
   useEffect(() => () => model.dispose(), [model]);
-  useReloadWhenReachable(() => model.getSnapshot()._offline, model._refresh);
+  // Back on the network, what is shown stays until the pages read again replace it.
+  useReloadWhenReachable(() => model.getSnapshot()._offline, model._refreshWhenReachable);
+  // The outbox sent a change of an intervention shown: the pages are read again.
+  useItemSent((item) => {
+    if (item.interventionId !== undefined && model.holds(item.interventionId))
+      model._refreshQuietly();
+  });
 
   // Once the list has been drawn, the code of the screens opened from it comes in the background.
   useEffect(() => {
@@ -150,7 +157,7 @@ export function ListInterventionScreenWidget(): ReactNode {
   } else if (phase === 'error') {
     body = (
       <div className="iv-center">
-        <p className="iv-error">Une erreur est survenue</p>
+        <LoadFailure offline={model.getSnapshot()._offline} className="iv-error" />
       </div>
     );
   }

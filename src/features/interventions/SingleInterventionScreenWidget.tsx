@@ -7,7 +7,7 @@ import { isUnreachable, onReachableAgain } from '../../backend/connectivity';
 import { isObject, member, text, type JsonObject } from '../../backend/records';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
-import { useMounted } from '../../ui/navigation/navigation';
+import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { DetailActions, ValidateButton } from './detail/actions';
 import { ActivitiesSection } from './detail/ActivitiesSection';
 import { AddressSection } from './detail/AddressSection';
@@ -15,9 +15,12 @@ import { ContactSection } from './detail/ContactSection';
 import { CustomerSection, DescriptionSection } from './detail/CustomerSection';
 import { DetailHeader, InterventionHeader } from './detail/DetailHeader';
 import { DocumentsSection } from './detail/DocumentsSection';
+import { useItemSent } from '../outbox/sentItems';
 import { PlannedAppointment } from './detail/PlannedAppointment';
 import './interventions.css';
 import './detail.css';
+
+export const CLOSED_BY_REPORT = 'Le rapport a été envoyé\u00a0: cette intervention est clôturée.';
 
 type Detail =
   | { phase: 'loading' }
@@ -28,6 +31,8 @@ type Detail =
       activities: JsonObject[];
       /** The activities could not be read for want of network, and none were kept. */
       activitiesOffline?: boolean;
+      /** Its validation report was sent from the device: nothing more can be done to it. */
+      closed?: boolean;
     };
 
 /** Reads the intervention, which marks it seen; without network, as soon as it answers again. */
@@ -109,6 +114,52 @@ function useInterventionDetail(intervention: JsonObject, interventionId?: string
     void initialize();
   }, [intervention, interventionId, mounted]);
 
+  // The outbox sent a change of this intervention: the screen follows it (read again when it is
+  // the top page, at once or once it comes back on top).
+  const page = usePage();
+  const stale = useRef(false);
+  const reread = (id: string) => {
+    stale.current = false;
+    void Promise.all([
+      fetchJsonCached('GET', apiPath`/interventions/${id}`),
+      fetchJsonCached('GET', apiPath`/interventions/${id}/activities`),
+    ]).then(
+      ([answer, activities]) => {
+        const record = bodyOf(answer);
+        const list = member(activities, 'body');
+        if (!mounted() || !isObject(record)) return;
+        setDetail((d) =>
+          d.phase === 'shown'
+            ? {
+                ...d,
+                record,
+                ...(Array.isArray(list)
+                  ? { activities: list.filter(isObject), activitiesOffline: false }
+                  : {}),
+              }
+            : d,
+        );
+      },
+      () => undefined,
+    );
+  };
+  const shownId = detail.phase === 'shown' ? text(detail.record, '_id') : undefined;
+  useItemSent((item) => {
+    const id = item.interventionId;
+    if (id === undefined || id !== shownId) return;
+    if (item.kind === 'validation') {
+      setDetail((d) => (d.phase === 'shown' ? { ...d, closed: true } : d));
+      return;
+    }
+    if (page.isTop) reread(id);
+    else stale.current = true;
+  });
+  useEffect(() => {
+    if (page.isTop && stale.current && shownId !== undefined) reread(shownId);
+    // reread reads only refs and stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page.isTop, shownId]);
+
   return detail;
 }
 
@@ -149,7 +200,7 @@ export function SingleInterventionScreenWidget({
     );
   }
 
-  const { record, activities, activitiesOffline } = detail;
+  const { record, activities, activitiesOffline, closed } = detail;
   return (
     <>
       <InterventionHeader record={record} />
@@ -165,11 +216,17 @@ export function SingleInterventionScreenWidget({
           <hr className="iv-divider" />
           <ActivitiesSection activities={activities} offline={activitiesOffline === true} />
           <hr className="iv-divider" />
-          <DetailActions record={record} />
-          <div style={{ height: 85 }} />
+          {closed ? (
+            <p className="iv-closed" role="status">
+              {CLOSED_BY_REPORT}
+            </p>
+          ) : (
+            <DetailActions record={record} />
+          )}
+          <div style={{ height: closed ? 16 : 85 }} />
         </div>
       </IonContent>
-      <ValidateButton record={record} />
+      {!closed && <ValidateButton record={record} />}
     </>
   );
 }

@@ -5,6 +5,8 @@ import { readNatureFilters, type Nature } from '../../backend/sessionStore';
 
 /** Records per page, and the offset step. */
 export const PAGE_SIZE = 10;
+/** The shortest time between two re-readings prompted by the back end answering again. */
+export const REREAD_SPACING_MS = 30_000;
 
 /** The signed path of one page: offset, the page size, then the natures in the order chosen. */
 export function listPath(offset: number, natures: readonly string[]): string {
@@ -87,6 +89,91 @@ export class InterventionListModel {
   dispose() {
     this.disposed = true;
     this.listeners.clear();
+    window.clearTimeout(this.spacedTimer);
+  }
+
+  /** Whether a record of this id is shown. */
+  holds(id: string): boolean {
+    return this.view._listData.some((r) => r._id === id);
+  }
+
+  private quiet: Promise<void> | undefined;
+  private quietAgain = false;
+
+  /**
+   * Reads the pages shown again and puts them in place at once: what is shown stays meanwhile,
+   * and stays as it was when the reading fails. One at a time: asked while one runs, it runs once
+   * more after it.
+   */
+  readonly _refreshQuietly = () => {
+    if (this.disposed) return;
+    if (this.quiet) {
+      this.quietAgain = true;
+      return;
+    }
+    this.quiet = this.reread().finally(() => {
+      this.quiet = undefined;
+      if (!this.quietAgain) return;
+      this.quietAgain = false;
+      this._refreshQuietly();
+    });
+  };
+
+  private lastSpaced = -Infinity;
+  private spacedTimer: number | undefined;
+
+  /**
+   * The quiet refresh when the back end answers again: at most once per `REREAD_SPACING_MS`, so
+   * that a network coming and going does not make the list read itself over and over.
+   */
+  readonly _refreshWhenReachable = () => {
+    if (this.disposed || this.spacedTimer !== undefined) return;
+    const wait = this.lastSpaced + REREAD_SPACING_MS - Date.now();
+    const go = () => {
+      this.spacedTimer = undefined;
+      this.lastSpaced = Date.now();
+      this._refreshQuietly();
+    };
+    if (wait <= 0) go();
+    else this.spacedTimer = window.setTimeout(go, wait);
+  };
+
+  private async reread(): Promise<void> {
+    // A page load on its way is dropped: the pages are read again here.
+    const gen = ++this.generation;
+    const current = () => !this.disposed && gen === this.generation;
+    const pages = Math.max(1, Math.ceil(this._offset / PAGE_SIZE));
+    const records: JsonObject[] = [];
+    let offline = false;
+    try {
+      const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
+      if (!current()) return;
+      this._natureFilters.length = 0;
+      this._natureFilters.push(...stored);
+      for (let page = 0; page < pages; page++) {
+        const answer = await this.sources.fetch(
+          'GET',
+          listPath(page * PAGE_SIZE, this._natureFilters),
+        );
+        if (!current()) return;
+        records.push(...recordsOf(answer));
+        offline ||= isOfflineOutcome(answer);
+      }
+    } catch (error) {
+      if (!current()) return;
+      // What is shown stays; a page load that was dropped may start again.
+      this.set({ _isLoadingMore: false, _offline: this.view._offline || isOfflineOutcome(error) });
+      return;
+    }
+    this._offset = pages * PAGE_SIZE;
+    this.set({
+      _listData: records,
+      _isLoading: false,
+      _isLoadingMore: false,
+      _hasError: false,
+      _offline: offline,
+      natureCount: this._natureFilters.length,
+    });
   }
 
   /** Loads one page: the first one, or with `loadMore` the next one. */

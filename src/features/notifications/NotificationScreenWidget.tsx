@@ -3,7 +3,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { bodyOf } from '../../backend/answers';
 import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
 import type { Json } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -27,7 +27,10 @@ async function _loadNotifications(): Promise<{ records: Json[]; offline: boolean
   return { records: body, offline: isOfflineOutcome(answer) };
 }
 
-type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; rows: NotificationRow[] };
+type State =
+  | { kind: 'loading' }
+  | { kind: 'failed'; offline: boolean }
+  | { kind: 'done'; rows: NotificationRow[] };
 
 /** The messages the back office sent to the technician; read only. */
 export function NotificationScreenWidget(): ReactNode {
@@ -51,7 +54,7 @@ export function NotificationScreenWidget(): ReactNode {
       (error: unknown) => {
         if (cancelled) return;
         offline.current = isOfflineOutcome(error);
-        setState({ kind: 'failed' });
+        setState({ kind: 'failed', offline: offline.current });
       },
     );
     return () => {
@@ -64,7 +67,9 @@ export function NotificationScreenWidget(): ReactNode {
       <TopBar title="Notifications" />
       <IonContent className="notifications-page">
         {state.kind === 'loading' && <Spinner />}
-        {state.kind === 'failed' && <p className="notifications-error">Une erreur est survenue</p>}
+        {state.kind === 'failed' && (
+          <LoadFailure offline={state.offline} className="notifications-error" />
+        )}
         {state.kind === 'done' && state.rows.length === 0 && (
           <p className="notifications-empty">Aucune notification</p>
         )}

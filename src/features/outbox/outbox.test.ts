@@ -461,6 +461,26 @@ describe('sending', () => {
     expect(await store.list('u1')).toEqual([]);
   });
 
+  it('gives back an item an earlier version refused on a 2xx it could not read, and finds it', async () => {
+    const { box, store } = setup();
+    await box.add(
+      item({
+        refusal: 'Le serveur a refusé l’envoi (code 200).',
+        payload: {
+          ...item().payload,
+          json: { description: 'texte', start: START, end: END, medias: '[]' },
+        },
+      }),
+      [],
+    );
+    answers = [
+      { status: 200, json: { body: [{ ...ownReport, date: { start: START, end: END } }] } },
+    ];
+    await box.run();
+    expect(kinds()).toEqual(['GET /reports']);
+    expect(await store.list('u1')).toEqual([]);
+  });
+
   it('keeps a report whose creation answer cannot be read, from its own form too', async () => {
     const { box, store } = setup();
     const full = await box.add(item(), [], { claim: true });

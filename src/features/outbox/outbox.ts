@@ -35,6 +35,7 @@ import { noteItemSent, type SentItem } from './sentItems';
 import {
   attempt,
   refusedWithout,
+  reviveUndecided,
   type Attempt,
   type AttemptHooks,
   type OutboxItem,
@@ -198,7 +199,7 @@ export function createOutbox(options: OutboxOptions = {}) {
     viewAccount = owner;
     const listing =
       owner === undefined || paused ? { items: [], unreadable: [] } : await store().listAll(owner);
-    const items = listing.items as OutboxItem[];
+    const items = await reviveUndecided(store(), listing.items as OutboxItem[]);
     publish({ items, unreadable: listing.unreadable });
     return items;
   }
@@ -430,6 +431,8 @@ export function createOutbox(options: OutboxOptions = {}) {
       }
       channel?.post({ type: 'changed' });
       if (viewAccount === item.account || viewAccount === undefined) await refresh();
+      // Tried again in due time, whatever the screen shows meanwhile.
+      if (!running && cancelTimer === undefined) schedule();
       return full;
     },
     /**

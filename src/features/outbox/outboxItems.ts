@@ -130,6 +130,30 @@ function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
     hooks.progress?.(counter, total, size === 0 ? 0 : Number((sent / size).toFixed(2)));
 }
 
+/**
+ * The refusals an earlier version of the outbox wrote for answers that decide nothing: a success
+ * status whose answer it could not read, a throttle (429). Such an item may have arrived.
+ */
+const UNDECIDED_REFUSAL = /^Le serveur a refusé l’envoi \(code (2\d\d|429)\)\.$/;
+
+/**
+ * Gives back to the sending the items an earlier version marked refused on an answer that
+ * decides nothing: each is marked "may have arrived", so it is looked for before it goes again.
+ */
+export async function reviveUndecided(
+  store: OutboxStore,
+  items: OutboxItem[],
+): Promise<OutboxItem[]> {
+  for (const item of items) {
+    if (item.refusal === undefined || !UNDECIDED_REFUSAL.test(item.refusal)) continue;
+    delete item.refusal;
+    item.maybeArrived = true;
+    item.leftAt ??= item.createdAt;
+    await store.update(item);
+  }
+  return items;
+}
+
 /** The look-up's finding: this item is held, is not, or nothing could be read. */
 type Held = 'found' | 'absent' | 'unknown' | 'paused';
 

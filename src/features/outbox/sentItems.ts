@@ -3,6 +3,7 @@
  * the report list, for a free report) read their answers again. Called once per item, after the
  * back end took it and the device dropped it.
  */
+import { useEffect, useRef } from 'react';
 import type { OutboxKind } from './outboxItems';
 
 export interface SentItem {
@@ -36,4 +37,13 @@ export function noteItemSent(item: SentItem): void {
       // A screen that fails to follow leaves the others and the outbox unharmed.
     }
   }
+}
+
+/** Calls `listener` (its latest version) for each item sent while the component is shown. */
+export function useItemSent(listener: Listener): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => onItemSent((item) => latest.current(item)), []);
 }

@@ -2,7 +2,10 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, useMounted, usePage } from '../../ui/navigation/navigation';
-import { fetchJson, INTERNAL_ERROR } from '../../backend/answers';
+import { INTERNAL_ERROR } from '../../backend/answers';
+import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
+import { getAlertDialog, showDialog } from '../../ui/dialogs';
+import { UNAVAILABLE_OFFLINE } from '../../ui/offline';
 import { type Json, type JsonObject } from '../../backend/records';
 import { readMe } from '../../backend/sessionStore';
 import { Accordion } from '../../ui/Accordion';
@@ -89,6 +92,7 @@ export function CreateReportScreenWidget({
     end: form.end === '' ? END_MISSING : undefined,
   }));
   const [customers, setCustomers] = useState<Customer[] | undefined>(undefined);
+  const [customersOffline, setCustomersOffline] = useState(false);
   const [popup, setPopup] = useState<'nature' | 'client' | null>(null);
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
   const upload = useReportSending(isShown);
@@ -113,7 +117,10 @@ export function CreateReportScreenWidget({
     draft.changed();
   }, [form, draft]);
 
-  useLeaveConfirmation(() => freeReportHasInput(current.current));
+  useLeaveConfirmation(
+    () => freeReportHasInput(current.current),
+    restored ? draft.keep : undefined,
+  );
 
   const update = (patch: Partial<FreeReportForm>) => setForm((f) => ({ ...f, ...patch }));
   const address = (key: keyof FreeReportForm['address']) => (value: string) =>
@@ -122,10 +129,12 @@ export function CreateReportScreenWidget({
   useEffect(() => {
     const getCustomers = async () => {
       try {
-        const list = customersOf(await fetchJson('GET', '/clients'));
+        // Through the read cache: the list kept (or prepared with the day) serves offline.
+        const list = customersOf(await fetchJsonCached('GET', '/clients'));
         if (mounted()) setCustomers(list);
-      } catch {
-        // The customer field then cannot be filled; the check says so.
+      } catch (error) {
+        // The customer field then cannot be filled; the check says so, and a tap says why.
+        if (mounted() && isOfflineOutcome(error)) setCustomersOffline(true);
       }
     };
     void getCustomers();
@@ -136,6 +145,10 @@ export function CreateReportScreenWidget({
     setPopup('nature');
   };
   const openClient = () => {
+    if (!customers && customersOffline) {
+      void showDialog(getAlertDialog('Hors ligne', UNAVAILABLE_OFFLINE));
+      return;
+    }
     if (!customers || customers.length === 0) return;
     update({ client: customers[0]._id, clientName: customers[0].name });
     setPopup('client');
@@ -180,6 +193,7 @@ export function CreateReportScreenWidget({
       { finish: upload.finish, reattach: draft.reattach },
       (message, malformed) =>
         message !== undefined || malformed ? (message ?? INTERNAL_ERROR) : undefined,
+      true,
     );
   };
 

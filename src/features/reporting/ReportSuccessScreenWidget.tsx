@@ -2,20 +2,24 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, documentText, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { replaceWithHome } from '../../app/screens';
+import { navigator } from '../../ui/navigation/navigation';
 import { photosLeftOutText } from './photoUpload';
 import './reporting.css';
 
 /**
  * Confirms a created report, and says how many photos were left out of it when some could not
  * be sent; or, with `kept`, that the report waits on the device until the network comes back.
- * Leads back to a new home shell.
+ * Leads back to a new home shell, or to the one under it.
  */
 export function ReportSuccessScreenWidget({
   photosLeftOut = 0,
   kept = false,
+  existingHome = false,
 }: {
   photosLeftOut?: number;
   kept?: boolean;
+  /** Goes back to the home shell under it (a free report) rather than to a new one. */
+  existingHome?: boolean;
 } = {}): ReactNode {
   const leftOut = photosLeftOutText(photosLeftOut);
   return (
@@ -48,7 +52,14 @@ export function ReportSuccessScreenWidget({
         <button
           type="button"
           className="rp-bottom-button"
-          onClick={() => replaceWithHome({ transition: 'none' })}
+          onClick={() => {
+            if (!existingHome || !navigator.popToRoot()) {
+              replaceWithHome({ transition: 'none' });
+              return;
+            }
+            // The home shell is shown again: what waits goes, as when a new one is shown.
+            void import('../outbox/outbox').then((m) => m.outbox().start());
+          }}
         >
           Revenir à l’accueil
         </button>

@@ -210,6 +210,7 @@ export function ValidateInterventionScreenWidget({
       current.current.dates.end !== '' ||
       current.current.sign !== '' ||
       photoCount(pictures) > 0,
+    restored ? draft.keep : undefined,
   );
   const onChecklist = () => {
     answered.current = true;

@@ -3,7 +3,8 @@
  * user did not choose (a reload, a closed tab, a killed process), newest first.
  */
 import { apiPath } from '../../backend/api';
-import { fetchJson, hasFrontMessage } from '../../backend/answers';
+import { hasFrontMessage } from '../../backend/answers';
+import { fetchJsonCached } from '../../backend/cachedReads';
 import { obj } from '../../backend/records';
 import { beforeSessionEnds } from '../../backend/sessionEnd';
 import { currentAccount } from '../../backend/sessionStore';
@@ -33,7 +34,8 @@ type Resume = (draft: DraftSummary) => Promise<void>;
 async function resumeValidation(draft: DraftSummary): Promise<void> {
   let answer;
   try {
-    answer = await fetchJson('GET', apiPath`/interventions/${draft.key}`);
+    // Through the read cache: a draft is resumed without network from the intervention kept.
+    answer = await fetchJsonCached('GET', apiPath`/interventions/${draft.key}`);
   } catch {
     await showDialog(getAlertDialog('Erreur', INTERVENTION_UNREACHABLE));
     return;
@@ -86,7 +88,8 @@ beforeSessionEnds(() => offered.clear());
 /**
  * Once per run and account: deletes the drafts older than 30 days, then asks about each other
  * draft of the session's account, newest first. "Abandonner" deletes it and goes on to the next;
- * "Reprendre" opens its form and stops asking (the others are offered at the next start). A
+ * "Plus tard" keeps it (offered again at the next start) and goes on to the next; "Reprendre"
+ * opens its form and stops asking (the others are offered at the next start). A
  * draft whose text cannot be made is deleted and the next one offered.
  */
 export async function offerDrafts(isShown: () => boolean): Promise<void> {
@@ -125,6 +128,7 @@ export async function offerDrafts(isShown: () => boolean): Promise<void> {
       message,
       actions: [
         { text: 'Abandonner', value: 'drop', tone: 'danger' },
+        { text: 'Plus tard', value: 'later' },
         { text: 'Reprendre', value: 'resume', tone: 'strong' },
       ],
       dismissible: false,
@@ -135,6 +139,8 @@ export async function offerDrafts(isShown: () => boolean): Promise<void> {
         .catch(() => undefined);
       continue;
     }
+    // The draft stays, offered again at the next start.
+    if (answer === 'later') continue;
     if (answer === 'resume') await resumers[draft.kind](draft);
     return;
   }

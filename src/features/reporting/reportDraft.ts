@@ -139,6 +139,11 @@ export interface ReportDraftControl {
   detach: () => Promise<void>;
   /** The form is back in the user's hands: the draft follows it again, written at once. */
   reattach: () => void;
+  /**
+   * The user leaves the form keeping its draft: written at once, and left on the device when the
+   * form goes, to be offered again at the next start.
+   */
+  keep: () => Promise<void>;
 }
 
 /**
@@ -266,6 +271,15 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
         markDraft('pending');
         flush();
       },
+      async keep() {
+        if (closed || detached) return;
+        kept = true;
+        window.clearTimeout(timer);
+        timer = undefined;
+        await saving;
+        dirty = true;
+        await write();
+      },
     };
 
     const onHide = () => {
@@ -304,6 +318,7 @@ export function useReportDraft(options: ReportDraftOptions): ReportDraftControl 
     changed: () => control.current?.changed(),
     detach: () => control.current?.detach() ?? Promise.resolve(),
     reattach: () => control.current?.reattach(),
+    keep: () => control.current?.keep() ?? Promise.resolve(),
   }));
   return api;
 }

@@ -18,13 +18,17 @@ export function showReportOutcome(
   result: SendResult,
   form: { finish: () => void; reattach: () => void },
   refusal: (message: string | undefined, malformed: boolean) => string | undefined,
+  /** The success screen leads back to the home shell under it (the free report). */
+  existingHome = false,
 ): void {
   switch (result.outcome) {
     case 'sent':
-      navigator.replace(() => <ReportSuccessScreenWidget photosLeftOut={result.leftOut} />);
+      navigator.replace(() => (
+        <ReportSuccessScreenWidget photosLeftOut={result.leftOut} existingHome={existingHome} />
+      ));
       return;
     case 'kept':
-      navigator.replace(() => <ReportSuccessScreenWidget kept />);
+      navigator.replace(() => <ReportSuccessScreenWidget kept existingHome={existingHome} />);
       return;
     case 'paused':
     case 'wait':

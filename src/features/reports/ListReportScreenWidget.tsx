@@ -3,7 +3,8 @@ import { add, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
-import { useReloadWhenReachable } from '../../ui/offline';
+import { LoadFailure, useReloadWhenReachable } from '../../ui/offline';
+import { useItemSent } from '../outbox/sentItems';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
@@ -14,7 +15,8 @@ import { openCreateReport, openReportDetail, openReportSearch } from '../../app/
 import { reportsOf } from './reportRecords';
 import './reports.css';
 
-type Phase = 'loading' | 'error' | 'ready';
+/** 'unavailable': the load failed for want of network with nothing kept. */
+type Phase = 'loading' | 'error' | 'unavailable' | 'ready';
 
 /** GETs the technician's reports; raises on transport or decoding failure. */
 async function fetchReports(offline: { current: boolean }): Promise<JsonObject[]> {
@@ -73,7 +75,7 @@ export function ListReportScreenWidget(): ReactNode {
         setPhase('ready');
       } catch {
         if (!mounted() || gen !== generation.current) return;
-        setPhase('error');
+        setPhase(offline.current ? 'unavailable' : 'error');
       }
     };
     void _loadData();
@@ -88,6 +90,14 @@ export function ListReportScreenWidget(): ReactNode {
     () => offline.current,
     () => void _refresh(),
   );
+  // A report sent from the device appears in the list: read again now when the list is shown,
+  // otherwise once it is back on top (the count of reports created tells).
+  useItemSent((item) => {
+    if (item.kind !== 'report' && item.kind !== 'validation') return;
+    if (!page.isTop) return;
+    seenCreated.current = createdReportCount();
+    void _refresh();
+  });
 
   useEffect(() => {
     if (!page.isTop || seenCreated.current === createdReportCount()) return;
@@ -97,7 +107,8 @@ export function ListReportScreenWidget(): ReactNode {
 
   let body: ReactNode;
   if (phase === 'loading') body = <Spinner />;
-  else if (phase === 'error') body = <p className="rl-error">Une erreur est survenue</p>;
+  else if (phase === 'error' || phase === 'unavailable')
+    body = <LoadFailure offline={phase === 'unavailable'} className="rl-error" />;
   else if (_dataList.length === 0) body = <p className="rl-empty">Aucun rapport</p>;
 
   return (

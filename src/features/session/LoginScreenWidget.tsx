@@ -10,6 +10,7 @@ import {
   frontMessageOf,
   INTERNAL_ERROR,
 } from '../../backend/answers';
+import { keepAnswer } from '../../backend/cachedReads';
 import { text } from '../../backend/records';
 import { sessionStore, writeMe } from '../../backend/sessionStore';
 import { assets } from '../../platform/assets';
@@ -68,6 +69,8 @@ export function LoginScreenWidget(): ReactNode {
         return;
       }
       await writeMe(profile);
+      // Kept as the splash keeps it: a start without network right after this login finds it.
+      await keepAnswer('GET', '/me', me);
       const route = await routeForProfile(profile);
       if (!page.isShown()) return;
       if (route === 'home') replaceWithHome({ transition: 'standard' });

@@ -7,6 +7,7 @@ import { replaceWithHome } from '../../app/screens';
 import { bodyOf, hasFrontMessage } from '../../backend/answers';
 import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
+import { onReachableAgain } from '../../backend/connectivity';
 import { writeMe } from '../../backend/sessionStore';
 import { prepareDateFormats } from '../../lib/dates';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
@@ -31,6 +32,23 @@ export function SplashScreen(): ReactNode {
   const preload = useRef<SessionPreload | undefined>(undefined);
   // The page's own spinner gives way to this one once it is drawn.
   useLayoutEffect(() => handOverBootSplash(center.current), []);
+  // Failed for want of network: tried again as soon as the service answers or the device is back.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => {
+      if (!page.isShown()) return;
+      setFailed(false);
+      void navigateUser(true);
+    };
+    const stop = onReachableAgain(retry);
+    window.addEventListener('online', retry);
+    return () => {
+      stop();
+      window.removeEventListener('online', retry);
+    };
+    // navigateUser reads only refs and the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [failed]);
 
   async function navigateUser(mounted: boolean): Promise<void> {
     const go = (navigate: () => void) => {

@@ -160,6 +160,20 @@ export const navigator = {
     return true;
   },
 
+  /**
+   * Goes back to the first page of the stack: the pages between it and the top go at once, the
+   * top one leaves as it came. False when the first page is the only one.
+   */
+  popToRoot(): boolean {
+    const stack = live();
+    if (stack.length <= 1) return false;
+    const between = new Set(stack.slice(1, -1));
+    for (const e of between) e.resolve(undefined);
+    entries = entries.filter((e) => !between.has(e));
+    leave(stack[stack.length - 1], undefined);
+    return true;
+  },
+
   /** Pops the given page when it is the top one. */
   popPage(key: number, result?: unknown): boolean {
     const stack = live();

@@ -42,6 +42,34 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
 
   useEffect(() => () => window.clearTimeout(snackTimer.current), []);
 
+  // Which documents have a copy on the device, to open without network.
+  const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
+  const ids = documents.map((d) => text(d, '_id') ?? '').join('\u0000');
+  useEffect(() => {
+    const list = ids === '' ? [] : ids.split('\u0000').filter((id) => id !== '');
+    if (list.length === 0) return;
+    let cancelled = false;
+    void Promise.all(
+      list.map((id) =>
+        readCache()
+          .has(documentName(id))
+          .then((has) => (has ? id : undefined))
+          .catch(() => undefined),
+      ),
+    ).then((found) => {
+      if (!cancelled) setKept(new Set(found.filter((id) => id !== undefined)));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [ids]);
+
+  /** The error takes the place of "Chargement en cours...". */
+  const hideSnack = () => {
+    window.clearTimeout(snackTimer.current);
+    setSnack(null);
+  };
+
   const openDocument = async (document: JsonObject) => {
     window.clearTimeout(snackTimer.current);
     snackCount.current += 1;
@@ -52,6 +80,7 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       const answer = await fetchJson('GET', apiPath`/documents/${documentId}`);
       const message = frontMessageOf(answer);
       if (message !== undefined) {
+        hideSnack();
         if (mounted()) await showDialog(getAlertDialog('Erreur', message));
         return;
       }
@@ -60,12 +89,15 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       // A link that is not a web address is refused before anything is kept or opened.
       const address = documentAddress(link, text(document, 'name') ?? '');
       // A copy for the moments without network.
-      void keepDocument(documentId, link);
+      void keepDocument(documentId, link).then((copy) => {
+        if (copy.kept && mounted()) setKept((ids) => new Set(ids).add(documentId));
+      });
       await openInAppBrowser(address);
     } catch (error) {
       // A link that would run or read something on the device is refused aloud; without
       // network, the copy kept on the device; otherwise only the snack bar was shown.
       if (error instanceof UnsafeDocumentLink) {
+        hideSnack();
         if (mounted()) await showDialog(getAlertDialog('Erreur', INTERNAL_ERROR));
       } else if (isUnreachable(error)) {
         await openKeptDocument(documentId, text(document, 'name') ?? '');
@@ -78,6 +110,7 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
       .getDocument(documentName(documentId))
       .catch(() => undefined);
     if (kept && (await documentViewer().open(kept.blob, name, documentId))) return;
+    hideSnack();
     if (mounted()) await showDialog(getAlertDialog('Erreur', 'Document indisponible hors ligne.'));
   };
 
@@ -97,6 +130,9 @@ export function DocumentsSection({ record }: { record: JsonObject }): ReactNode 
               <IonIcon icon={documentOutline} aria-hidden="true" />
               <span className="iv-document-name">
                 <WrappingText text={cardText(text(document, 'name'))} />
+                {kept.has(text(document, '_id') ?? '') && (
+                  <span className="iv-document-kept">Disponible hors ligne</span>
+                )}
               </span>
               <IonIcon
                 className="iv-document-arrow"

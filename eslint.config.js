@@ -25,6 +25,20 @@ const UPWARDS = {
   message:
     'The lower floors (backend, platform, config, lib, ui) never import the application or its screens.',
 };
+const UI = {
+  regex: '^\\.{1,2}/(.*/)?ui(/|$)',
+  message:
+    "The back end, the device services, the settings and the helpers never import the screens' parts (ui): return an outcome, and let the screen show it.",
+};
+/** A worker's file carries what it imports: no framework, no screen, no dialog. */
+const IN_WORKER = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+  message: 'A worker reads answers: React, Ionic and the screens stay out of its file.',
+};
+const WORKER_UPWARDS = {
+  regex: '^\\.{1,2}/(.*/)?(ui|app)(/|$)|(^|/)backend/answers$',
+  message: 'A worker imports pure modules only: nothing of ui/, app/ or backend/answers.',
+};
 /** `React.lazy` keeps a failed download for good: `lazyComponent` can download it again. */
 const LAZY = {
   name: 'react',
@@ -108,11 +122,20 @@ export default tseslint.config(
   },
   {
     files: ['src/backend/**/*.{ts,tsx}', 'src/config/**/*.{ts,tsx}', 'src/lib/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS) },
+    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS, UI) },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrictedImports(UPWARDS) },
+    rules: { 'no-restricted-imports': restrictedImports(UPWARDS, UI) },
+  },
+  {
+    // The push floor routes messages through the routes the entry point gives it.
+    files: ['src/push/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS) },
+  },
+  {
+    files: ['src/**/*.worker.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, IN_WORKER, WORKER_UPWARDS) },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

@@ -1,5 +1,6 @@
 import { ESLint } from 'eslint';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 /** The linter's house rules, run on small sources placed in the folders they speak of. */
@@ -77,6 +78,62 @@ export const x = [L, Geolocation, import('leaflet')];
   ])('keeps %s from importing %s', async (path, target) => {
     const code = `import * as upper from '${target}';\nexport const x = upper;\n`;
     expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);
+  });
+
+  it.each([
+    ['src/backend/probe.ts', '../ui/dialogs'],
+    ['src/platform/probe.ts', '../ui/dialogs'],
+    ['src/platform/push/probe.ts', '../../ui/navigation/navigation'],
+    ['src/config/probe.ts', '../ui/loading'],
+    ['src/lib/probe.ts', '../ui/dialogs'],
+    ['src/push/probe.ts', '../app/screens'],
+    ['src/push/probe.ts', '../features/home/HomeScreenWidget'],
+    ['src/features/interventions/probe.worker.ts', '../../ui/dialogs'],
+    ['src/features/interventions/probe.worker.ts', '../../backend/answers'],
+    ['src/features/interventions/probe.worker.ts', 'react'],
+    ['src/features/interventions/probe.worker.ts', '@ionic/react'],
+  ])('keeps %s from importing %s', async (path, target) => {
+    const code = `import { other } from '${target}';\nexport const x = other;\n`;
+    expect(await complaints(path, code)).toEqual(['1 no-restricted-imports']);
+  });
+
+  it.each([
+    ['src/push/probe.ts', '../ui/dialogs'],
+    ['src/features/interventions/probe.worker.ts', './markerSet'],
+    ['src/features/interventions/probe.worker.ts', '../../backend/records'],
+  ])('lets %s import %s', async (path, target) => {
+    const code = `import * as other from '${target}';\nexport const x = other;\n`;
+    expect(await complaints(path, code)).toEqual([]);
+  });
+
+  it('keeps the framework, the screens and the dialogs out of what the workers import', () => {
+    const banned =
+      /^(react|react-dom|@ionic\/|ionicons)|\/src\/(ui|app)\/|\/src\/backend\/answers\.ts$/;
+    const src = join(import.meta.dirname, '..', 'src');
+    const workers = readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.worker.ts'))
+      .map((file) => join(src, file));
+    expect(workers.length).toBeGreaterThan(0);
+    const reached = new Set<string>();
+    const visit = (file: string) => {
+      if (reached.has(file)) return;
+      reached.add(file);
+      if (!file.startsWith('/')) return;
+      const code = readFileSync(file, 'utf8');
+      for (const [, from] of code.matchAll(
+        /^(?:import|export)\s(?:[^'"]*?\sfrom\s)?['"]([^'"]+)['"]/gm,
+      )) {
+        if (!from.startsWith('.')) {
+          visit(from);
+          continue;
+        }
+        const base = resolve(dirname(file), from);
+        const found = ['.ts', '.tsx', '/index.ts'].map((end) => base + end).find(existsSync);
+        if (found) visit(found);
+      }
+    };
+    workers.forEach(visit);
+    expect([...reached].filter((file) => banned.test(file))).toEqual([]);
   });
 
   it.each(['src/features/reports/Probe.tsx', 'src/app/probe.ts', 'src/ui/probe.tsx'])(

@@ -10,6 +10,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app/theme.css';
 import { App } from './app/App';
+import { appPushRoutes } from './app/pushRoutes';
 import { dropBootSplash } from './app/bootSplash';
 import { navigator } from './ui/navigation/navigation';
 import { isCodeLoadError } from './ui/ErrorBoundary';
@@ -52,6 +53,7 @@ function main() {
   // The offline shell; a new version of the application takes over at its next start.
   void appWorker();
   // The push client gets ready while the splash is drawn; the splash waits for it before routing.
+  pushNotificationsManager().routes = appPushRoutes;
   void pushNotificationsManager().start(settings);
   setSessionCleanup(forgetSessionOnDevice);
   setSessionExit(leaveEndedSession);

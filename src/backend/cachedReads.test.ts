@@ -62,7 +62,7 @@ describe('reads through the cache', () => {
     expect(offlineView.get()).toBeUndefined();
   });
 
-  it('fails as before without a kept answer', async () => {
+  it('fails with the unreachable error when no answer is kept', async () => {
     answers.push(down);
     await expect(fetchJsonCached('GET', '/reports')).rejects.toBeInstanceOf(UnreachableError);
   });

@@ -1,8 +1,9 @@
 /**
- * The cached reads: a screen asks as before and gets the answer; when the back end is
- * unreachable (see `connectivity.ts`) and the cache holds an answer to the same request, it gets
- * that one instead, marked with the moment it was received. Every good answer (an envelope with a
- * "body" and no "frontMessage") is kept as the last answer to its request.
+ * The cached reads: a screen asks through them as it would ask the back end and gets its
+ * answer; when the back end is unreachable (see `connectivity.ts`) and the cache holds an
+ * answer to the same request, it gets that one instead, marked with the moment it was
+ * received. Every good answer (an envelope with a "body" and no "frontMessage") is kept as the
+ * last answer to its request.
  *
  * `offlineView` tells the banner what the screens show: nothing special, or data received at a
  * given moment while the back end is unreachable. It goes back to nothing with the first answer.

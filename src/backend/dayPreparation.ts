@@ -284,9 +284,3 @@ export function scheduleDayPreparation(): void {
     window.requestIdleCallback(start, { timeout: 10_000 });
   else window.setTimeout(start, 1000);
 }
-
-/** For tests and the bench: forget when the last preparation ran. */
-export function resetPreparation(): void {
-  lastRun = -Infinity;
-  scheduled = false;
-}

@@ -5,6 +5,16 @@
  */
 
 const live = new Set<string>();
+const holders = new Set<() => void>();
+
+/**
+ * Registers what a module holds behind its addresses (the bytes of photos, picked pictures), to
+ * be let go when every address is revoked. Called once by each holder when it loads, so that a
+ * module the run never loaded has nothing to forget.
+ */
+export function onAllRevoked(forget: () => void): void {
+  holders.add(forget);
+}
 
 /** A `blob:` address of `blob`, alive until released or until the session ends. */
 export function blobAddress(blob: Blob): string {
@@ -19,8 +29,15 @@ export function releaseBlobAddress(url: string): void {
   URL.revokeObjectURL(url);
 }
 
-/** Revokes every address still alive (at the end of a session). */
+/** Revokes every address still alive, and lets go of what they showed (at a session's end). */
 export function revokeAllBlobAddresses(): void {
+  for (const forget of holders) {
+    try {
+      forget();
+    } catch {
+      // One holder failing must not keep the others' addresses alive.
+    }
+  }
   for (const url of live) URL.revokeObjectURL(url);
   live.clear();
 }

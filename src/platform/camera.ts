@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { blobAddress, releaseBlobAddress } from './blobAddresses';
+import { blobAddress, onAllRevoked, releaseBlobAddress } from './blobAddresses';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -32,6 +32,8 @@ export interface ImagePicker {
 // Browser: a file input (with `capture` for the camera), scaled down before it joins the list.
 
 const picked = new Map<string, Blob>();
+// The pictures of an ended session's forms go with their addresses.
+onAllRevoked(() => picked.clear());
 
 /** Scales a picture down to fit 720 × 720; a picture that already fits is kept as it is. */
 async function fitPicture(file: Blob): Promise<Blob> {
@@ -167,11 +169,6 @@ export function imagePicker(): ImagePicker {
   return current;
 }
 
-/** For tests: swap the picker. */
-export function setImagePicker(picker: ImagePicker): void {
-  current = picker;
-}
-
 /** The content of a picked picture (or of one taken back from a draft). */
 export function resolveFile(path: string): Promise<Blob> {
   const known = picked.get(path);
@@ -192,11 +189,6 @@ export function adoptPicture(data: Blob): string {
 export function releasePicture(path: string): void {
   if (!picked.delete(path)) return;
   releaseBlobAddress(path);
-}
-
-/** Forgets every picture picked or adopted (at the session's end, with their addresses). */
-export function forgetPickedPictures(): void {
-  for (const path of [...picked.keys()]) releasePicture(path);
 }
 
 let restored: Promise<string | undefined> | undefined;

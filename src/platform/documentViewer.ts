@@ -192,8 +192,3 @@ export function documentViewer(): DocumentViewer {
     : webDocumentViewer;
   return current;
 }
-
-/** For tests: swap the viewer. */
-export function setDocumentViewer(viewer: DocumentViewer): void {
-  current = viewer;
-}

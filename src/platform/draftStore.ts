@@ -278,11 +278,6 @@ export function draftStore(): DraftStore {
   return current;
 }
 
-/** For tests: swap the store. */
-export function setDraftStore(store: DraftStore): void {
-  current = store;
-}
-
 /** Deletes every draft of one account (at its logout). */
 export function deleteAccountDrafts(account: string): Promise<void> {
   return draftStore().deleteAccount(account);

@@ -71,7 +71,6 @@ describe('photos read from their links', () => {
   it('are forgotten at the end of a session, with every address handed out', async () => {
     await loadImage(LINK, () => undefined);
     expect(liveBlobAddresses()).toBe(1);
-    forgetImages();
     revokeAllBlobAddresses();
     expect(liveBlobAddresses()).toBe(0);
     await loadImage(LINK, () => undefined);

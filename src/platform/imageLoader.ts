@@ -7,7 +7,7 @@
  * grid and the viewer share instead the bytes of a photo one of them holds: while a thumbnail
  * shows a photo, the viewer opened on it shows the same bytes without fetching them again.
  */
-import { blobAddress, releaseBlobAddress } from './blobAddresses';
+import { blobAddress, onAllRevoked, releaseBlobAddress } from './blobAddresses';
 
 export class ImageLoadError extends Error {
   override name = 'ImageLoadError';
@@ -151,8 +151,9 @@ export function releaseImage(image: LoadedImage): void {
   letGo(held.url, held.entry);
 }
 
-/** Forgets every photo held (at the session's end); their addresses are revoked elsewhere. */
+/** Forgets every photo held; done with the revocation of every address (a session's end). */
 export function forgetImages(): void {
   for (const entry of shared.values()) entry.abort.abort();
   shared.clear();
 }
+onAllRevoked(forgetImages);

@@ -260,8 +260,3 @@ export function outboxStore(): OutboxStore {
   current ??= createOutboxStore(createIndexedDbOutboxBackend());
   return current;
 }
-
-/** For tests: swap the store. */
-export function setOutboxStore(store: OutboxStore): void {
-  current = store;
-}

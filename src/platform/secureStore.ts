@@ -181,20 +181,12 @@ function openNativeKey(): Promise<CryptoKey> {
   return nativeKey;
 }
 
-let sealingOverride: (() => Promise<CryptoKey>) | undefined;
-
 /**
  * The AES-GCM key that seals what the application keeps on the device beyond the store itself
  * (report drafts): in the browser the store's own key, natively a key held by the secure storage.
  */
 export function sealingKey(): Promise<CryptoKey> {
-  if (sealingOverride) return sealingOverride();
   return Capacitor.isNativePlatform() ? openNativeKey() : openWebKey().then((k) => k.key);
-}
-
-/** For tests: swap the sealing key. */
-export function setSealingKey(key: (() => Promise<CryptoKey>) | undefined): void {
-  sealingOverride = key;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Settings } from '../config/settings';
 import { createPushClient, type PushClient, type PushMessage } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import type { DialogSpec } from '../ui/dialogs';
-import { defaultPushRoutes, type PushRoutes } from './pushRoutes';
+import { unsetPushRoutes, type PushRoutes } from './pushRoutes';
 
 export const ANNOUNCEMENT_TYPE = 'announcement:company';
 
@@ -109,8 +109,8 @@ export class PushNotificationsManager {
   pendingNotificationList = false;
   /** Set when the push client could not be prepared or asked; routing goes on without a token. */
   initFailed = false;
-  /** Where routed messages lead; tests put their own. */
-  routes: PushRoutes = defaultPushRoutes;
+  /** Where routed messages lead: the application's screens, given by the entry point. */
+  routes: PushRoutes = unsetPushRoutes;
 
   /** Prepares the push client of the configured channel. Called once by the entry point. */
   start(settings: Settings): Promise<void> {

@@ -1,4 +1,3 @@
-import { openIntervention, openNotifications } from '../app/screens';
 import { showDialog, type DialogSpec } from '../ui/dialogs';
 
 /** Where routed push messages lead: the dialog that asks, and the two openings. */
@@ -9,9 +8,12 @@ export interface PushRoutes {
   openNotificationList(): void;
 }
 
-/** The application's own: the one dialog host and the one stack, with no transition. */
-export const defaultPushRoutes: PushRoutes = {
+/**
+ * Until the entry point gives the application's screens (`appPushRoutes`), a routed message asks
+ * and opens nothing: the push floor does not know the screens.
+ */
+export const unsetPushRoutes: PushRoutes = {
   ask: showDialog,
-  openIntervention: (id) => void openIntervention({}, id, { transition: 'none' }),
-  openNotificationList: () => void openNotifications({ transition: 'none' }),
+  openIntervention: () => undefined,
+  openNotificationList: () => undefined,
 };

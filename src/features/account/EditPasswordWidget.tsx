@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { FormEvent, ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
-import { sendWrite } from '../../backend/answers';
+import { sendWrite } from '../../ui/writes';
 import { TopBar } from '../../ui/TopBar';
 import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';

@@ -2,16 +2,10 @@
  * The bodies of the home shell's three tabs, in bar order. A tab body draws its own top bar
  * (`AppBarWidget`) and content; it is created afresh each time its tab is selected.
  */
-import { IonContent } from '@ionic/react';
 import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
-import { type ComponentType, type ReactNode } from 'react';
+import { type ComponentType } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { ListInterventionTab } from '../interventions/listTab';
-
-/** The body of a tab that this version does not fill yet: an empty page. */
-export function EmptyTab(): ReactNode {
-  return <IonContent />;
-}
 
 export const ListTab: ComponentType = ListInterventionTab;
 // Each tab's code (the map's library included) loads with its first showing.

@@ -3,7 +3,7 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { getSettings } from '../../config/settings';
-import { sendWrite } from '../../backend/answers';
+import { sendWrite } from '../../ui/writes';
 import { assets } from '../../platform/assets';
 import { launcher } from '../../platform/launcher';
 import { useSingleRun } from '../../ui/useSingleRun';

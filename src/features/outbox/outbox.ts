@@ -514,8 +514,3 @@ export function outbox(): Outbox {
   }
   return current;
 }
-
-/** For tests: replace the application's outbox. */
-export function setOutbox(box: Outbox | undefined): void {
-  current = box;
-}

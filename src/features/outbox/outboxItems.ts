@@ -74,10 +74,10 @@ export interface AttemptHooks {
   creating?: () => void;
   /**
    * A photo failed with an answer (not for want of network): whether to go on without the
-   * photos not stored yet. Given by a form, which also takes every answer of the back end as
-   * it always did (a failure of the service brings the form back); only the want of an answer
-   * leaves the item waiting. Without it (the sending loop), a failure of the service waits and
-   * a refusal marks the item refused.
+   * photos not stored yet. Given by a form, which shows every answer of the back end to the
+   * technician who is still there (a failure of the service brings the form back); only the
+   * want of an answer leaves the item waiting. Without it (the sending loop), a failure of the
+   * service waits and a refusal marks the item refused.
    */
   photoFailed?: () => Promise<boolean>;
 }

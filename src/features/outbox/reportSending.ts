@@ -129,8 +129,9 @@ export function useReportSending(isShown: () => boolean) {
       } catch (error) {
         // No room on the device: said as such; the form keeps everything for another try.
         if (isStorageFull(error)) return { outcome: 'full' };
-        // The device refuses to keep it (storage full, private browsing): sent from memory, as
-        // before there was an outbox; without an answer the form comes back with its error.
+        // The device refuses to keep it (private browsing, a broken database): sent from memory,
+        // so the technician can still send it while he waits; without an answer the form comes
+        // back with its error.
         const memory = createOutboxStore(createMemoryOutboxBackend());
         const inMemory: OutboxItem = { ...record, createdAt: Date.now(), seq: 0 };
         const result = await memory

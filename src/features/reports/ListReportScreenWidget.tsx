@@ -29,8 +29,6 @@ async function fetchReports(offline: { current: boolean }): Promise<JsonObject[]
   }
   offline.current = isOfflineOutcome(answer);
   const list = reportsOf(answer);
-  // The list names customers and addresses: it is shown on the developer console only.
-  if (import.meta.env.DEV) console.debug(JSON.stringify(list));
   return list;
 }
 

@@ -8,14 +8,11 @@
  */
 import type { SessionEnding } from '../../backend/sessionEnd';
 import { revokeAllBlobAddresses } from '../../platform/blobAddresses';
-import { forgetPickedPictures } from '../../platform/camera';
 import { documentViewer } from '../../platform/documentViewer';
-import { forgetImages } from '../../platform/imageLoader';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 
 export async function forgetSessionOnDevice(_how: SessionEnding): Promise<void> {
-  forgetImages();
-  forgetPickedPictures();
+  // The photos and pictures held behind them go too.
   revokeAllBlobAddresses();
   const { readCache } = await import('../../backend/readCache');
   await readCache()

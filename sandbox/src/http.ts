@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** An answer to give instead of going on: status and French message. */
 export class HttpError extends Error {
@@ -32,18 +33,57 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, extra: stri
   }
 }
 
+/** Answers smaller than this go as they are: compressing them saves nothing worth a header. */
+const COMPRESS_FROM_BYTES = 512;
+
+/**
+ * The content coding to answer with, as a real back end chooses: Brotli, else gzip, when the
+ * request accepts it (a coding given "q=0" is refused); none otherwise.
+ */
+export function contentCoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const allows = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return undefined;
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  const text = JSON.stringify(value);
+  const text = Buffer.from(JSON.stringify(value), 'utf8');
+  const coding =
+    text.length >= COMPRESS_FROM_BYTES
+      ? contentCoding(res.req?.headers['accept-encoding'])
+      : undefined;
+  const body =
+    coding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : coding === 'gzip'
+        ? gzipSync(text, { level: 6 })
+        : text;
+  const vary = res.getHeader('Vary');
+  res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...(coding ? { 'Content-Encoding': coding } : {}),
   });
-  res.end(text);
+  res.end(body);
 }
 
 /** Answers with the envelope: the payload under "body". */

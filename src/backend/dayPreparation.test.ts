@@ -6,7 +6,10 @@ import {
   MAX_PREPARED,
   mayPrepareOn,
   noteReceived,
+  PREPARE_EVERY_MS,
+  preparationDue,
   prepareDay,
+  resetPreparation,
   screenPaths,
   type PreparationSources,
 } from './dayPreparation';
@@ -27,6 +30,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetConnectivity();
   forgetReceived();
+  resetPreparation();
   cache = createReadCache(createMemoryReadCacheStore(), {
     key: async () => key,
     account: async () => 'tech-1',
@@ -187,5 +191,37 @@ describe('preparing the day', () => {
     [{ effectiveType: 'slow-2g' }, false],
   ])('on %o may run: %s', (connection, expected) => {
     expect(mayPrepareOn(connection)).toBe(expected);
+  });
+
+  it.each([
+    // An EDGE link that the browser labels "3g": the measure decides.
+    [{ effectiveType: '3g' }, { rttMs: 800, downKbps: 240 }, false],
+    [{ effectiveType: '4g' }, { rttMs: 900 }, false],
+    [{ effectiveType: '4g' }, { rttMs: 150, downKbps: 200 }, false],
+    [{ effectiveType: '2g' }, { rttMs: 150, downKbps: 1600 }, true],
+    [{ effectiveType: '3g' }, { rttMs: 300, downKbps: 400 }, true],
+    [{ saveData: true }, { rttMs: 20, downKbps: 50_000 }, false],
+    [undefined, { rttMs: 800 }, false],
+  ])('on %o measured as %o may run: %s', (connection, measured, expected) => {
+    expect(mayPrepareOn(connection, measured)).toBe(expected);
+  });
+
+  it('the 15 minutes since the last start are kept on the device for the account, across a reload', async () => {
+    noteReceived('GET', '/interventions?offset=0&limit=10', { body: [rec('a')] }, NOW);
+    expect(await preparationDue(NOW)).toBe(true);
+    await prepareDay(undefined, sources([]));
+    // A reload forgets what the run knew; the device still knows.
+    resetPreparation();
+    expect(await preparationDue(NOW + PREPARE_EVERY_MS - 1)).toBe(false);
+    expect(await preparationDue(NOW + PREPARE_EVERY_MS)).toBe(true);
+    // Another account on the same device has its own mark.
+    setReadCache(
+      createReadCache(createMemoryReadCacheStore(), {
+        key: async () => key,
+        account: async () => 'tech-2',
+      }),
+    );
+    resetPreparation();
+    expect(await preparationDue(NOW + 1)).toBe(true);
   });
 });

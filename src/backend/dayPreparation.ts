@@ -17,9 +17,10 @@ import { keepAnswer } from './cachedReads';
 import { reachability } from './connectivity';
 import { monthRangeQuery } from '../lib/calendar';
 import { readNatureFilters } from './sessionStore';
-import { documentName, notePrepared, readCache, readName } from './readCache';
+import { currentAccount, documentName, notePrepared, readCache, readName } from './readCache';
 import { arr, isObject, objects, text, type JsonObject } from './records';
 import type { ConnectionInfo } from '../platform/connection';
+import { isSlowLink, measuredLink, type MeasuredLink } from '../platform/linkSpeed';
 
 export const MAX_PREPARED = 200;
 export const PREPARE_EVERY_MS = 15 * 60 * 1000;
@@ -197,7 +198,32 @@ async function prepareScreens(sources: PreparationSources): Promise<boolean> {
 }
 
 let running: Promise<PreparationResult> | undefined;
-let lastRun = -Infinity;
+/** When a preparation last started in this run, and for which account. */
+let lastRun: { account: string | undefined; at: number } | undefined;
+
+/**
+ * The name under which the read cache keeps when the account's last preparation started: the
+ * cache is the account's, so the mark is too, and it outlives a reload.
+ */
+export const PREPARATION_STARTED = 'preparation started';
+
+/** When the signed-in account's last preparation started, on this device (or never). */
+export async function lastPreparationStart(): Promise<number> {
+  const account = await currentAccount().catch(() => undefined);
+  const here = lastRun !== undefined && lastRun.account === account ? lastRun.at : -Infinity;
+  const kept = await readCache()
+    .getAnswer(PREPARATION_STARTED)
+    .then(
+      (entry) => entry?.receivedAt ?? -Infinity,
+      () => -Infinity,
+    );
+  return Math.max(here, kept);
+}
+
+/** Whether the 15 minutes since the account's last preparation have passed at `now`. */
+export async function preparationDue(now: number): Promise<boolean> {
+  return now - (await lastPreparationStart()) >= PREPARE_EVERY_MS;
+}
 
 /**
  * Runs the preparation now (the account screen's button), one request at a time. A run already
@@ -217,9 +243,11 @@ async function run(
   onProgress: ((progress: Progress) => void) | undefined,
   sources: PreparationSources,
 ): Promise<PreparationResult> {
-  lastRun = sources.now();
-  const result: PreparationResult = { interventions: 0, documents: 0, documentBytes: 0 };
+  const startedAt = sources.now();
   const cache = readCache();
+  lastRun = { account: await currentAccount().catch(() => undefined), at: startedAt };
+  await cache.putAnswer(PREPARATION_STARTED, { body: {} }, startedAt).catch(() => undefined);
+  const result: PreparationResult = { interventions: 0, documents: 0, documentBytes: 0 };
   onProgress?.({ done: 0, total: received.size });
   // Without network from the start nothing more was kept: the last preparation stands.
   if (!(await prepareScreens(sources))) return result;
@@ -256,10 +284,18 @@ async function run(
   return result;
 }
 
-/** Whether the link allows reading ahead: not on save-data, not on a 2G-class link. */
-export function mayPrepareOn(connection: ConnectionInfo | undefined): boolean {
+/**
+ * Whether the link allows reading ahead: not on save-data, not on a 2G-class link. The class is
+ * the one the application measured (`linkSpeed.ts`) once it could; the browser's label only
+ * before that (an EDGE link is labelled "3g").
+ */
+export function mayPrepareOn(
+  connection: ConnectionInfo | undefined,
+  measured: MeasuredLink = {},
+): boolean {
+  if (connection?.saveData === true) return false;
+  if (measured.rttMs !== undefined || measured.downKbps !== undefined) return !isSlowLink(measured);
   if (connection === undefined) return true;
-  if (connection.saveData === true) return false;
   return connection.effectiveType !== '2g' && connection.effectiveType !== 'slow-2g';
 }
 
@@ -267,20 +303,33 @@ let scheduled = false;
 
 /**
  * Asks for a preparation at the next idle moment, when the back end answers, the link allows it
- * and the last one is at least 15 minutes old.
+ * and the account's last one on this device started at least 15 minutes ago (even before a
+ * reload).
  */
 export function scheduleDayPreparation(): void {
   if (scheduled || running) return;
-  if (Date.now() - lastRun < PREPARE_EVERY_MS) return;
   scheduled = true;
   const start = () => {
-    scheduled = false;
     const nav = navigator as Navigator & { connection?: ConnectionInfo };
-    if (reachability() === 'unreachable' || !mayPrepareOn(nav.connection)) return;
-    if (Date.now() - lastRun < PREPARE_EVERY_MS) return;
-    void prepareDay();
+    if (reachability() === 'unreachable' || !mayPrepareOn(nav.connection, measuredLink())) {
+      scheduled = false;
+      return;
+    }
+    void preparationDue(Date.now())
+      .then((due) => {
+        if (due && !running) void prepareDay();
+      })
+      .finally(() => {
+        scheduled = false;
+      });
   };
   if (typeof window.requestIdleCallback === 'function')
     window.requestIdleCallback(start, { timeout: 10_000 });
   else window.setTimeout(start, 1000);
+}
+
+/** For tests: forget what this run knows of the last preparation (a reload). */
+export function resetPreparation(): void {
+  lastRun = undefined;
+  scheduled = false;
 }

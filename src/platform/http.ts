@@ -1,3 +1,5 @@
+import { noteExchange } from './linkSpeed';
+
 /** A request as handed to the platform HTTP client. */
 export interface HttpRequest {
   method: string;
@@ -35,6 +37,7 @@ export function transportFailure(error: unknown): unknown {
 export function createHttpClient(): HttpClient {
   return {
     async send(request) {
+      const startedAt = performance.now();
       let response: Response;
       try {
         response = await fetch(request.url, {
@@ -43,21 +46,37 @@ export function createHttpClient(): HttpClient {
           body: request.body as BodyInit | undefined,
           signal: request.signal,
           credentials: 'omit',
-          cache: 'no-store',
+          // The browser's own cache mode: the only one under which it keeps the back end's
+          // permission for a cross-origin request (its preflight, `Access-Control-Max-Age`)
+          // from one request to the next and across reloads. Every other mode sends a preflight
+          // before each request, one round trip more. The answers themselves are not kept: the
+          // back end marks them `no-store`, and an answer without freshness is never reused.
+          cache: 'default',
         });
       } catch (error) {
         throw transportFailure(error);
       }
+      const headersAt = performance.now();
       return {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
         bytes: async () => {
+          let body: Uint8Array;
           try {
-            return new Uint8Array(await response.arrayBuffer());
+            body = new Uint8Array(await response.arrayBuffer());
           } catch (error) {
             throw transportFailure(error);
           }
+          // What crossed the link: the compressed size when the answer came compressed.
+          const sent = Number(response.headers.get('content-length') ?? NaN);
+          noteExchange({
+            startedAt,
+            headersAt,
+            endedAt: performance.now(),
+            bytes: Number.isFinite(sent) ? sent : body.length,
+          });
+          return body;
         },
       };
     },

@@ -95,6 +95,11 @@ export class PushNotificationsManager {
   private _messaging: Promise<PushClient> | undefined;
   private _initialized = false;
   private _initRunning: Promise<void> | undefined;
+  /** The last registration asked for, running or ended. */
+  private _initLast: Promise<void> | undefined;
+  /** Resolved once the user has answered the notification question (or none was asked). */
+  private _permissionDecided: Promise<void> | undefined;
+  private _decide: (() => void) | undefined;
   private readonly _messageHooks: Array<(messaging: PushClient) => void> = [];
   /** Set once the user granted notifications: a token is wanted for this device. */
   private _tokenWanted = false;
@@ -143,10 +148,30 @@ export class PushNotificationsManager {
   /** Registration; never fails: a failure leaves `deviceToken` empty and `initFailed` set. */
   init(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initRunning ??= this._init().finally(() => {
-      this._initRunning = undefined;
-    });
+    if (!this._initRunning) {
+      this._permissionDecided = new Promise((resolve) => (this._decide = resolve));
+      this._initRunning = this._init().finally(() => {
+        this._decide?.();
+        this._initRunning = undefined;
+      });
+      this._initLast = this._initRunning;
+    }
     return this._initRunning;
+  }
+
+  /**
+   * Resolves once the registration asked for by `init` has got the user's answer to the
+   * notification question (at once when it was decided before), or has ended: what follows
+   * (the device token, the start-up message) may still be on its way. Without `init` asked for,
+   * at once.
+   */
+  permissionDecided(): Promise<void> {
+    return this._initialized ? Promise.resolve() : (this._permissionDecided ?? Promise.resolve());
+  }
+
+  /** Resolves once the registration last asked for has ended (at once if none was). */
+  initEnded(): Promise<void> {
+    return this._initLast ?? Promise.resolve();
   }
 
   private async _init(): Promise<void> {
@@ -156,7 +181,7 @@ export class PushNotificationsManager {
       messaging = await this._messaging;
       // A deployment without a push channel asks nothing and reports no refusal.
       if (messaging.available === false) return;
-      const permission = await messaging.requestPermission();
+      const permission = await messaging.requestPermission().finally(() => this._decide?.());
       if (permission !== 'authorized' && permission !== 'provisional') {
         this.notificationsRefused = true;
         return;

@@ -321,8 +321,10 @@ test('an unusable storage answer asks the question; "Oui" says what is left out'
   await generate(page);
   await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
   await page.getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
-  expect(Object.fromEntries(backend.seen('POST /reports')[0].form).medias).toBe('[]');
+  // The other photo went with it (two at a time) and was stored: only this one is left out.
+  await expect(page.getByText('1 photo n’a pas pu être envoyée.')).toBeVisible();
+  const medias = JSON.parse(Object.fromEntries(backend.seen('POST /reports')[0].form).medias);
+  expect(medias.map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-1']);
 });
 
 test('what the inputs hold at the submission is sent, even when set without input events', async ({

@@ -179,9 +179,17 @@ test.describe('intervention list', () => {
       '/interventions?offset=10&limit=10',
       '/interventions?offset=0&limit=10',
     ]);
-    // The restarted list pages on from its own first page.
+    // The restarted list pages on from its own first page. The refresh came while the list was
+    // at its end (a real pull-down starts at the top): the list may have kept that position, and
+    // a scroll to where it already is fires no scroll event, so it goes up first.
+    await page.locator('ion-content.iv-page-bg').evaluate(async (el) => {
+      const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTo(0, 0);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
     await scrollListToBottom(page);
     await expect.poll(() => paths(backend).at(-1)).toBe('/interventions?offset=10&limit=10');
+    expect(paths(backend)).toHaveLength(4);
   });
 
   test('a tap on a card opens its detail; back shows the list again', async ({ page }) => {

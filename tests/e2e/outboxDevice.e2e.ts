@@ -128,8 +128,9 @@ test('two pages of one device send each waiting item exactly once and show the s
     },
   ]);
   await Promise.all(pages.map((p) => p.goto('/')));
-  // The validation's first photo is on its way, its answer held: both pages say what happens.
-  await expect.poll(() => uploads.length).toBe(1);
+  // The validation's two photos are on their way together, their answers held: both pages say
+  // what happens.
+  await expect.poll(() => uploads.length).toBe(2);
   for (const p of pages) {
     await expect(card(p, 'Remplacement pompe').getByText(WAITING)).toBeVisible();
     await topCount(p).click();

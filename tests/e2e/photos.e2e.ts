@@ -219,9 +219,10 @@ for (const [name, answer] of [
     await expect(page.getByRole('alertdialog')).toContainText(QUESTION);
     await page.getByRole('button', { name: 'Oui' }).click();
     await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
-    await expect(page.getByText('2 photos n’ont pas pu être envoyées.')).toBeVisible();
+    // The other photo went with it (two at a time) and was stored: only this one is left out.
+    await expect(page.getByText('1 photo n’a pas pu être envoyée.')).toBeVisible();
     const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
-    expect(body.medias).toBe('[]');
+    expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual(['uuid-1']);
   });
 }
 

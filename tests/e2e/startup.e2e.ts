@@ -89,7 +89,7 @@ test.describe('start-up routing', () => {
     expect(backend.seen('GET /me')).toHaveLength(1);
   });
 
-  test('a stored session: nothing is asked before the timer, then the profile and one list page', async ({
+  test('a stored session: the profile and one list page leave while the splash timer runs', async ({
     page,
   }) => {
     const card = {
@@ -100,42 +100,77 @@ test.describe('start-up routing', () => {
       client: { name: 'Boulangerie Morel' },
       address: { street: '3 place du Marché', city: 'Annecy' },
     };
+    // The page's clock stands still from its first moment: only `runFor` moves it.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     const backend = await FakeBackend.install(page, {
       'GET /me': { json: { body: profile() } },
       'GET /interventions': { json: { body: [card] } },
     });
-    await seedStore(page, { token: 't1', natureFilters: natureFilters(['preventive']) });
+    // The profile kept by the last start names the account whose nature filter applies.
+    await seedStore(page, {
+      token: 't1',
+      me: JSON.stringify(profile()),
+      natureFilters: natureFilters(['preventive']),
+    });
     await page.goto('/');
-    const started = Date.now();
+    // The clock stands still: both have left, and the timer has not fired.
+    await expect
+      .poll(() => backend.seen().map((r) => `${r.method} ${r.path}`))
+      .toEqual(['GET /me', 'GET /interventions?offset=0&limit=10&nature=preventive']);
+    expectSigned(backend.seen()[1], '/interventions?offset=0&limit=10&nature=preventive', 't1');
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect.poll(() => backend.seen().length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    expect(await page.evaluate(() => performance.getEntriesByName('splash:timer').length)).toBe(0);
+    await page.clock.runFor(1900);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveCount(0);
+    await page.clock.runFor(200);
     await expect(page.getByRole('heading', { name: 'Remplacement pompe' })).toBeVisible();
+    // Nothing was asked twice.
     expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /me',
       'GET /interventions?offset=0&limit=10&nature=preventive',
     ]);
-    expectSigned(backend.seen()[1], '/interventions?offset=0&limit=10&nature=preventive', 't1');
     // What was drawn out of sight while the splash waited is gone: one home bar, one list.
     await expect(page.locator('ion-header')).toHaveCount(1);
     await expect(page.locator('ion-content')).toHaveCount(1);
     await expect(page.getByText('1 filtre(s)')).toBeVisible();
   });
 
+  test('a profile leading elsewhere than home drops the list read ahead', async ({ page }) => {
+    const backend = await FakeBackend.install(page, {
+      'GET /me': { json: { body: profile({ isConditionsAccepted: false }) } },
+      'GET /interventions': { json: { body: [] } },
+    });
+    await seedStore(page, { token: 't1' });
+    await page.goto('/');
+    await welcomeShown(page).toBeVisible();
+    await expect(page.locator('.home-tab-bar')).toHaveCount(0);
+    expect(backend.seen('GET /interventions')).toHaveLength(1);
+  });
+
   test('the home shell drawn while the splash waits is neither seen nor reached, and asks nothing', async ({
     page,
   }) => {
-    const backend = await FakeBackend.install(page, { 'GET /me': { hang: true } });
+    const backend = await FakeBackend.install(page, {
+      'GET /me': { hang: true },
+      'GET /interventions': { json: { body: [] } },
+    });
     await seedStore(page, { token: 't1' });
     await page.goto('/');
     await expect(page.locator('.home-tab-bar')).toHaveCount(1);
-    await expect.poll(() => backend.seen().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => backend.seen().length, { timeout: 10_000 }).toBe(2);
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByText('Vos interventions')).toBeHidden();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('.nav-hidden'))).toBe(false);
-    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
+    // Only what the splash read ahead: the shell itself asks nothing.
+    expect(backend.seen().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /me',
+      'GET /interventions?offset=0&limit=10',
+    ]);
   });
 
   const updateCases = [
@@ -143,44 +178,52 @@ test.describe('start-up routing', () => {
     { name: 'the account holds no token', meta: {} },
   ];
   for (const { name, meta } of updateCases) {
-    test(`the device token is sent before home when ${name}`, async ({ page }) => {
-      let homeBeforeUpdate: boolean | undefined;
+    test(`the device token is sent beside home, which does not wait for it, when ${name}`, async ({
+      page,
+    }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
       const backend = await FakeBackend.install(page, {
         'GET /me': { json: { body: profile({ meta }) } },
+        'GET /interventions': { json: { body: [] } },
         'PUT /me': async () => {
-          homeBeforeUpdate = await page.getByRole('tab', { name: 'Interventions' }).isVisible();
+          await held;
           return { status: 200, json: { body: {} } };
         },
       });
       await seedStore(page, { token: 't1' });
       await page.goto('/');
+      await expect.poll(() => backend.seen('PUT /me').length).toBe(1);
+      // The update is still without answer: home and its list are shown all the same.
       await homeShown(page).toBeVisible();
+      await expect(page.getByText('Aucune intervention')).toBeVisible();
       const [put] = backend.seen('PUT /me');
       expectSigned(put, '/me', 't1');
       expect(put.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
       expect(put.body).toBe('mobileToken=device-token-test');
-      expect(homeBeforeUpdate).toBe(false);
-      // The update goes out before the home shell and its first tab load anything.
-      await expect.poll(() => backend.seen().length).toBeGreaterThanOrEqual(3);
-      expect(
-        backend
-          .seen()
-          .map((r) => `${r.method} ${r.path}`)
-          .slice(0, 3),
-      ).toEqual(['GET /me', 'PUT /me', 'GET /interventions?offset=0&limit=10']);
+      release();
+      expect(backend.seen('GET /interventions')).toHaveLength(1);
     });
   }
+
+  test('a failed token update leaves home shown, without a message', async ({ page }) => {
+    const backend = await FakeBackend.install(page, {
+      'GET /me': { json: { body: profile({ meta: {} }) } },
+      'GET /interventions': { json: { body: [] } },
+      'PUT /me': { abort: true },
+    });
+    await seedStore(page, { token: 't1' });
+    await page.goto('/');
+    await expect.poll(() => backend.seen('PUT /me').length).toBe(1);
+    await expect(page.getByText('Aucune intervention')).toBeVisible();
+    await expect(page.getByText('Une erreur est survenue')).toHaveCount(0);
+  });
 
   const failures: Array<{ name: string; me: FakeAnswer; put?: FakeAnswer }> = [
     { name: 'no network', me: { abort: true } },
     { name: 'an answer that is not JSON', me: { raw: '<html>oops</html>' } },
     { name: 'a profile lacking isConditionsAccepted', me: { json: { body: { firstName: 'A' } } } },
     { name: 'a profile lacking meta', me: { json: { body: profile({ meta: undefined }) } } },
-    {
-      name: 'a failed token update',
-      me: { json: { body: profile({ meta: {} }) } },
-      put: { abort: true },
-    },
   ];
   for (const { name, me, put } of failures) {
     test(`${name}: the splash says so and "Réessayer" routes again`, async ({ page }) => {

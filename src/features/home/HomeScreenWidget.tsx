@@ -19,8 +19,10 @@ const NOTIFICATIONS_OFF =
  * for. At most one of them. Resolves once its dialog, if any, is closed.
  */
 async function runPendingWork(isShown: () => boolean): Promise<void> {
-  if (!isShown()) return;
   const push = pushNotificationsManager();
+  // The start-up message is read at the end of the registration, which may outlast the splash.
+  await push.initEnded();
+  if (!isShown()) return;
   if (push.notificationsRefused) {
     await showDialog(getAlertDialog('Information', NOTIFICATIONS_OFF));
     return;

@@ -26,6 +26,11 @@ export interface InterventionMapViewProps {
   markers: MarkerSet;
   /** The map came to rest (after it opened, a pan, a zoom or an animation). */
   onCameraIdle: () => void;
+  /**
+   * While set, the tiles are not fetched yet (the answer of the markers goes first on a slow
+   * link); they come once it is cleared.
+   */
+  holdTiles?: boolean;
   /** The map drew (some of) these markers. */
   onMarkersDrawn?: (markers: MarkerSet) => void;
 }
@@ -93,11 +98,14 @@ export function zoomToGroup(map: L.Map, group: TappedGroup) {
  */
 export const InterventionMapView = forwardRef<InterventionMapHandle, InterventionMapViewProps>(
   function InterventionMapView(
-    { position, markers, onCameraIdle, onMarkersDrawn },
+    { position, markers, onCameraIdle, onMarkersDrawn, holdTiles },
     ref,
   ): ReactNode {
     const element = useRef<HTMLDivElement>(null);
     const map = useRef<L.Map | undefined>(undefined);
+    const tiles = useRef<L.TileLayer | undefined>(undefined);
+    const tilesHeld = useRef(holdTiles === true);
+    tilesHeld.current = holdTiles === true;
     const layer = useRef<MarkerGroupLayer | undefined>(undefined);
     const idle = useRef(onCameraIdle);
     const drawn = useRef(onMarkersDrawn);
@@ -136,10 +144,12 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
         .addTo(m);
       m.attributionControl.setPrefix(false);
       // A tile that fails to load leaves the grey ground; markers and list keep working.
-      L.tileLayer(getSettings().mapTilesUrl, {
+      const tileLayer = L.tileLayer(getSettings().mapTilesUrl, {
         maxZoom: 19,
         attribution: ATTRIBUTION,
-      }).addTo(m);
+      });
+      if (!tilesHeld.current) tileLayer.addTo(m);
+      tiles.current = tileLayer;
       if (position) {
         L.circleMarker(position, {
           radius: 7,
@@ -173,11 +183,20 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
       return () => {
         map.current = undefined;
         layer.current = undefined;
+        tiles.current = undefined;
         m.remove();
       };
       // The camera is set once; later positions or reloads do not move it.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
+
+    // The tiles held back come once the markers' answer is in.
+    useEffect(() => {
+      const m = map.current;
+      const tileLayer = tiles.current;
+      if (holdTiles || !m || !tileLayer || m.hasLayer(tileLayer)) return;
+      tileLayer.addTo(m);
+    }, [holdTiles]);
 
     useEffect(() => {
       layer.current?.setMarkers(markers);

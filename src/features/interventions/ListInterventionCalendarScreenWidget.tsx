@@ -15,6 +15,7 @@ import {
   type YearMonth,
 } from '../../lib/calendar';
 import { Spinner } from '../../ui/loading';
+import { RefreshingNotice } from '../../ui/refreshing';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { CalendarLoader, eventsForDay, hasEventsOn } from './calendarModel';
 import { InterventionCalendarView, type FocusedDay } from './InterventionCalendarView';
@@ -48,6 +49,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
     phase,
     events: _events,
     natureCount,
+    refreshing,
   } = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const calendarBox = useRef<HTMLDivElement>(null);
@@ -149,6 +151,7 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
         </div>
         <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling windowed />
       </div>
+      <RefreshingNotice shown={refreshing} />
     </>
   );
 }

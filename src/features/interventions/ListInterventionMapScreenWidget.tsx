@@ -12,6 +12,7 @@ import {
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
+import { RefreshingNotice } from '../../ui/refreshing';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
@@ -157,6 +158,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           markers={view.load}
           onCameraIdle={model._setListMarkersVisible}
           onMarkersDrawn={model._markersDrawn}
+          holdTiles={view.awaitingFirstAnswer}
         />
         <div className="map-list" ref={setListRoot}>
           {/* Until the first list of a load is drawn, its spinner stays. */}
@@ -168,6 +170,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
           )}
         </div>
       </div>
+      <RefreshingNotice shown={view.refreshing} />
     </>
   );
 }

@@ -19,6 +19,7 @@ import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { Spinner } from '../../ui/loading';
+import { RefreshingNotice } from '../../ui/refreshing';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
 import { InterventionListModel, type ListView } from './listModel';
@@ -56,17 +57,28 @@ const ListBody = memo(function ListBody({ model }: { model: InterventionListMode
 
 /**
  * Starts the first page as soon as the tab is shown, before it is painted: the request goes out
- * while the Ionic parts around the list get ready. A tab drawn ahead of its showing asks nothing
- * yet. Apart from the tab so that its showing redraws nothing else.
+ * while the Ionic parts around the list get ready (or the first page read ahead while the splash
+ * waited is taken). A tab drawn ahead of its showing asks nothing yet. Once the list is shown, the code of the screens opened from it
+ * and the day's reads ahead come in the background. Apart from the tab so that its showing
+ * redraws nothing else.
  */
 function FirstPage({ model }: { model: InterventionListModel }): null {
   const { isPrepared } = usePage();
   const started = useRef(false);
+  const shown = useSyncExternalStore(model.subscribe, () => {
+    const view = model.getSnapshot();
+    return !view._isLoading && !view._hasError;
+  });
   useLayoutEffect(() => {
     if (isPrepared || started.current) return;
     started.current = true;
     void model._loadData(false);
   }, [model, isPrepared]);
+  useEffect(() => {
+    if (!shown || isPrepared) return;
+    prefetchNextScreens();
+    scheduleDayPreparation();
+  }, [shown, isPrepared]);
   return null;
 }
 
@@ -87,6 +99,7 @@ export function ListInterventionScreenWidget(): ReactNode {
   // This part follows only what changes its shape; the cards follow the list in `ListBody`.
   const phase = useSyncExternalStore(model.subscribe, () => phaseOf(model.getSnapshot()));
   const natureCount = useSyncExternalStore(model.subscribe, () => model.getSnapshot().natureCount);
+  const refreshing = useSyncExternalStore(model.subscribe, () => model.getSnapshot()._refreshing);
   const [_showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
@@ -98,14 +111,6 @@ export function ListInterventionScreenWidget(): ReactNode {
     if (item.interventionId !== undefined && model.holds(item.interventionId))
       model._refreshQuietly();
   });
-
-  // Once the list has been drawn, the code of the screens opened from it comes in the background.
-  useEffect(() => {
-    if (phase === 'list' || phase === 'empty') {
-      prefetchNextScreens();
-      scheduleDayPreparation();
-    }
-  }, [phase]);
 
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {
@@ -192,6 +197,7 @@ export function ListInterventionScreenWidget(): ReactNode {
           </>
         )}
       </IonContent>
+      <RefreshingNotice shown={refreshing} />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { fetchBytesCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
+import { recentAnswerBytes } from '../../backend/recentAnswers';
 import { noteReceived } from '../../backend/dayPreparation';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
 import { monthRangeQuery, type YearMonth } from '../../lib/calendar';
@@ -25,26 +26,40 @@ export interface CalendarLoadView {
   events: EventsByDay;
   /** The selection as last read from the store (the top bar shows its length). */
   natureCount: number;
+  /** The events shown are those kept a moment ago; the fresh answer is on its way. */
+  refreshing: boolean;
 }
 
 export interface CalendarSources {
   readFilters: () => Promise<Nature[]>;
-  /** The answer to a signed read, grouped by the day of the planned starts. */
-  fetchDays: (method: Method, path: string) => Promise<EventsByDay>;
+  /**
+   * The answer to a signed read, grouped by the day of the planned starts (`answer`), and the
+   * recent answer the device holds for it, to show meanwhile (`kept`, undefined when none).
+   */
+  fetchDays: (
+    method: Method,
+    path: string,
+  ) => { answer: Promise<EventsByDay>; kept: Promise<EventsByDay | undefined> };
 }
 
 /** The sources of a tab: its answers are read in a worker of its own, stopped with it. */
 function defaultSources(reader: CalendarAnswerReader): CalendarSources {
   return {
     readFilters: readNatureFilters,
-    fetchDays: async (method, path) => {
-      const answer = await fetchBytesCached(method, path);
-      const { value: events, bytes } = await reader.read(answer.bytes);
-      answer.settle(events, bytes);
-      // The week ahead is read for the moments without network.
-      noteReceived(method, path, { body: [...comingWeek(events, new Date())] }, Date.now());
-      return events;
-    },
+    fetchDays: (method, path) => ({
+      answer: (async () => {
+        const answer = await fetchBytesCached(method, path);
+        const { value: events, bytes } = await reader.read(answer.bytes);
+        answer.settle(events, bytes);
+        // The week ahead is read for the moments without network.
+        noteReceived(method, path, { body: [...comingWeek(events, new Date())] }, Date.now());
+        return events;
+      })(),
+      kept: recentAnswerBytes(method, path)
+        .then((bytes) => (bytes === undefined ? undefined : reader.read(bytes)))
+        .then((read) => read?.value)
+        .catch(() => undefined),
+    }),
   };
 }
 
@@ -69,7 +84,12 @@ export class CalendarLoader {
   /** Edited in place by the filter bar, refilled from the store by every load. */
   readonly _natureFilters: Nature[] = [];
   private generation = 0;
-  private view: CalendarLoadView = { phase: 'loading', events: new Map(), natureCount: 0 };
+  private view: CalendarLoadView = {
+    phase: 'loading',
+    events: new Map(),
+    natureCount: 0,
+    refreshing: false,
+  };
   private readonly listeners = new Set<() => void>();
   private lastRange: [YearMonth, YearMonth] | undefined;
   /** The last load came from the cache, or failed for want of network. */
@@ -111,7 +131,7 @@ export class CalendarLoader {
     const current = () => gen === this.generation;
     this.lastRange = [from, to];
     this.offline = false;
-    this.set({ phase: 'loading', events: new Map() });
+    this.set({ phase: 'loading', events: new Map(), refreshing: false });
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
@@ -119,16 +139,29 @@ export class CalendarLoader {
       this._natureFilters.push(...stored);
       this.set({ natureCount: stored.length });
       const path = calendarPath(from, to, this._natureFilters);
-      const events = await this.sources.fetchDays('GET', path);
+      const read = this.sources.fetchDays('GET', path);
+      let answered = false;
+      // What the device kept a moment ago is shown until the fresh answer arrives.
+      // Only for the tab's first load: a tap on a day or a new page reloads behind the spinner.
+      void read.kept.then((kept) => {
+        if (kept === undefined || answered || !current() || gen !== 1) return;
+        this.set({ phase: 'ready', events: kept, refreshing: true });
+      });
+      let events: EventsByDay;
+      try {
+        events = await read.answer;
+      } finally {
+        answered = true;
+      }
       if (!current()) return;
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('calendar:answer');
       this.offline = isOfflineOutcome(events);
-      this.set({ phase: 'ready', events });
+      this.set({ phase: 'ready', events, refreshing: false });
     } catch (error) {
       if (!current()) return;
       this.offline = isOfflineOutcome(error);
-      this.set({ phase: 'error' });
+      this.set({ phase: 'error', refreshing: false });
     }
   }
 }

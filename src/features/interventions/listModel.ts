@@ -1,18 +1,15 @@
 import { fetchJsonCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
+import { recentAnswer } from '../../backend/recentAnswers';
+import { takeReadAhead } from '../../backend/readsAhead';
 import { arr, isObject, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
+import { PAGE_SIZE, listPath } from './listPath';
 
-/** Records per page, and the offset step. */
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE, listPath } from './listPath';
+
 /** The shortest time between two re-readings prompted by the back end answering again. */
 export const REREAD_SPACING_MS = 30_000;
-
-/** The signed path of one page: offset, the page size, then the natures in the order chosen. */
-export function listPath(offset: number, natures: readonly string[]): string {
-  const suffix = natures.length > 0 ? `&nature=${natures.join(',')}` : '';
-  return `/interventions?offset=${offset}&limit=${PAGE_SIZE}${suffix}`;
-}
 
 /** The records of a list answer; throws when "body" is not an array. */
 export function recordsOf(answer: JsonObject): JsonObject[] {
@@ -30,16 +27,34 @@ export interface ListView {
   natureCount: number;
   /** The last page came from the cache, or failed for want of network. */
   _offline: boolean;
+  /** The first page shown is the one kept a moment ago; the fresh one is on its way. */
+  _refreshing: boolean;
 }
 
 export interface ListSources {
   readFilters: () => Promise<Nature[]>;
-  fetch: (method: Method, path: string) => Promise<JsonObject>;
+  /**
+   * The answer to a read: `answer` from the back end (or the read cache without network) and,
+   * for a first page, `kept`, the recent answer the device holds, to show meanwhile.
+   */
+  fetch: (
+    method: Method,
+    path: string,
+    first: boolean,
+  ) => { answer: Promise<JsonObject>; kept?: Promise<JsonObject | undefined> };
 }
 
 const defaultSources: ListSources = {
   readFilters: readNatureFilters,
-  fetch: (method, path) => fetchJsonCached(method, path),
+  fetch: (method, path, first) => {
+    // The first page may have been read ahead while the splash waited: it is on its way.
+    const ahead = takeReadAhead(method, path);
+    if (ahead) return { answer: ahead };
+    return {
+      answer: fetchJsonCached(method, path),
+      kept: first ? recentAnswer(method, path) : undefined,
+    };
+  },
 };
 
 /**
@@ -60,6 +75,7 @@ export class InterventionListModel {
     _hasError: false,
     natureCount: 0,
     _offline: false,
+    _refreshing: false,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -78,7 +94,7 @@ export class InterventionListModel {
 
   /** Whether a page load is pending (the next-page trigger waits for it). */
   get busy() {
-    return this.view._isLoading || this.view._isLoadingMore;
+    return this.view._isLoading || this.view._isLoadingMore || this.view._refreshing;
   }
 
   private set(patch: Partial<ListView>) {
@@ -154,7 +170,8 @@ export class InterventionListModel {
         const answer = await this.sources.fetch(
           'GET',
           listPath(page * PAGE_SIZE, this._natureFilters),
-        );
+          false,
+        ).answer;
         if (!current()) return;
         records.push(...recordsOf(answer));
         offline ||= isOfflineOutcome(answer);
@@ -193,7 +210,30 @@ export class InterventionListModel {
         _hasError: false,
         natureCount: this._natureFilters.length,
       });
-      const answer = await this.sources.fetch('GET', listPath(this._offset, this._natureFilters));
+      const read = this.sources.fetch(
+        'GET',
+        listPath(this._offset, this._natureFilters),
+        // Only the tab's first page shows what was kept: a refresh asks for fresh data.
+        !loadMore && gen === 0,
+      );
+      let answered = false;
+      // What the device kept a moment ago is shown until the fresh page arrives.
+      void read.kept?.then((kept) => {
+        if (kept === undefined || answered || !current()) return;
+        let records: JsonObject[];
+        try {
+          records = recordsOf(kept);
+        } catch {
+          return;
+        }
+        this.set({ _listData: records, _isLoading: false, _refreshing: true });
+      });
+      let answer: JsonObject;
+      try {
+        answer = await read.answer;
+      } finally {
+        answered = true;
+      }
       const records = recordsOf(answer);
       if (!current()) return;
       const list = this.view._listData;
@@ -201,11 +241,12 @@ export class InterventionListModel {
       // A user-timing mark that performance tooling can measure the drawing of the page from.
       if (loadMore) performance.mark('interventions:append');
       this.set({
-        _listData: list.length > 0 ? [...list, ...records] : records,
+        _listData: loadMore ? [...list, ...records] : records,
         _isLoading: false,
         _isLoadingMore: false,
         _hasError: false,
         _offline: isOfflineOutcome(answer),
+        _refreshing: false,
       });
     } catch (error) {
       if (!current()) return;
@@ -214,6 +255,7 @@ export class InterventionListModel {
         _isLoadingMore: false,
         _hasError: true,
         _offline: isOfflineOutcome(error),
+        _refreshing: false,
       });
     }
   }
@@ -222,7 +264,7 @@ export class InterventionListModel {
   _refresh = () => {
     this.generation += 1;
     this._offset = 0;
-    this.set({ _listData: [], _isLoading: true, _isLoadingMore: false });
+    this.set({ _listData: [], _isLoading: true, _isLoadingMore: false, _refreshing: false });
     void this._loadData(false);
   };
 

@@ -1,5 +1,6 @@
 import { fetchBytesCached, isOfflineOutcome } from '../../backend/cachedReads';
 import type { Method } from '../../backend/api';
+import { recentAnswerBytes } from '../../backend/recentAnswers';
 import { text, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
 import { regionContains, type GeoBounds } from '../../lib/geo';
@@ -113,16 +114,31 @@ export interface MapTabView {
   _visibleInterventions: VisibleRecords;
   _isLoadingList: boolean;
   natureCount: number;
+  /** The markers shown are those kept a moment ago; the fresh answer is on its way. */
+  refreshing: boolean;
+  /**
+   * The first answer of the tab is still on its way: the map's tiles wait for it, so that they
+   * do not share a slow link with it.
+   */
+  awaitingFirstAnswer: boolean;
 }
 
 export interface MapSources {
   location: () => Promise<LocationService>;
   readFilters: () => Promise<Nature[]>;
   /**
-   * The markers of the answer to a signed read, and what keeps that answer for the next reads
-   * without network (or marks it as read from the cache), to be called once.
+   * The markers of the answer to a signed read (`answer`), with what keeps that answer for the
+   * next reads without network (or marks it as read from the cache), to be called once; and the
+   * markers of the recent answer the device holds for it, to show meanwhile (`kept`, undefined
+   * when none).
    */
-  fetchMarkers: (method: Method, path: string) => Promise<{ markers: MarkerSet; keep: () => void }>;
+  fetchMarkers: (
+    method: Method,
+    path: string,
+  ) => {
+    answer: Promise<{ markers: MarkerSet; keep: () => void }>;
+    kept: Promise<MarkerSet | undefined>;
+  };
   alert: (title: string, message: string) => void;
 }
 
@@ -131,11 +147,17 @@ function defaultSources(reader: MapAnswerReader): MapSources {
   return {
     location: locationService,
     readFilters: readNatureFilters,
-    fetchMarkers: async (method, path) => {
-      const answer = await fetchBytesCached(method, path);
-      const { value: markers, bytes } = await reader.read(answer.bytes);
-      return { markers, keep: () => answer.settle(markers, bytes) };
-    },
+    fetchMarkers: (method, path) => ({
+      answer: (async () => {
+        const answer = await fetchBytesCached(method, path);
+        const { value: markers, bytes } = await reader.read(answer.bytes);
+        return { markers, keep: () => answer.settle(markers, bytes) };
+      })(),
+      kept: recentAnswerBytes(method, path)
+        .then((bytes) => (bytes === undefined ? undefined : reader.read(bytes)))
+        .then((read) => read?.value)
+        .catch(() => undefined),
+    }),
     alert: (title, message) => void showDialog(getAlertDialog(title, message)),
   };
 }
@@ -162,6 +184,8 @@ export class MapTabModel {
     _visibleInterventions: NO_RECORDS,
     _isLoadingList: true,
     natureCount: 0,
+    refreshing: false,
+    awaitingFirstAnswer: true,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -205,7 +229,7 @@ export class MapTabModel {
     );
     if (this.disposed) return;
     if (outcome.kind === 'refused') {
-      this.set({ phase: 'error' });
+      this.set({ phase: 'error', awaitingFirstAnswer: false });
       this.sources.alert(outcome.title, outcome.message);
       return;
     }
@@ -223,11 +247,34 @@ export class MapTabModel {
       if (!current()) return;
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
-      this.set({ _isLoadingList: true, phase: 'map', load: EMPTY, natureCount: stored.length });
-      const { markers: load, keep } = await this.sources.fetchMarkers(
-        'GET',
-        mapPath(this._natureFilters),
-      );
+      const read = this.sources.fetchMarkers('GET', mapPath(this._natureFilters));
+      this.set({
+        _isLoadingList: true,
+        phase: 'map',
+        load: EMPTY,
+        natureCount: stored.length,
+        refreshing: false,
+      });
+      let answered = false;
+      // What the device kept a moment ago is shown until the fresh answer arrives.
+      // Only for the tab's first load: a change of the filter shows its own spinner.
+      void read.kept.then((kept) => {
+        if (kept === undefined || answered || !current() || gen !== 1) return;
+        this.set({
+          load: kept,
+          _isLoadingList: false,
+          refreshing: true,
+          awaitingFirstAnswer: false,
+        });
+        this._setListMarkersVisible();
+      });
+      let fresh: { markers: MarkerSet; keep: () => void };
+      try {
+        fresh = await read.answer;
+      } finally {
+        answered = true;
+      }
+      const { markers: load, keep } = fresh;
       if (!current()) return keep();
       // A user-timing mark that performance tooling can measure the drawing from.
       performance.mark('map:answer');
@@ -235,12 +282,17 @@ export class MapTabModel {
         keep();
         if (current()) this.offline = isOfflineOutcome(load);
       });
-      this.set({ load, _isLoadingList: false });
+      this.set({ load, _isLoadingList: false, refreshing: false, awaitingFirstAnswer: false });
       this._setListMarkersVisible();
     } catch (error) {
       if (!current()) return;
       this.offline = isOfflineOutcome(error);
-      this.set({ _isLoadingList: false, phase: 'error' });
+      this.set({
+        _isLoadingList: false,
+        phase: 'error',
+        refreshing: false,
+        awaitingFirstAnswer: false,
+      });
     }
   };
 

@@ -28,6 +28,8 @@ vi.mock('../../backend/api', async (original) => ({
 
 const uploads: string[] = [];
 let uploadAnswers: Array<'ok' | 'none' | 503 | 400> = [];
+/** Uploads in flight, each ended by calling its entry. */
+let uploadGates: Array<() => void> | undefined;
 vi.mock('../../backend/networkUtil', async (original) => {
   const actual = await original<typeof import('../../backend/networkUtil')>();
   return {
@@ -37,6 +39,7 @@ vi.mock('../../backend/networkUtil', async (original) => {
         fileUpload: vi.fn(async () => {
           const n = uploads.length + 1;
           uploads.push(`u${n}`);
+          if (uploadGates) await new Promise<void>((resolve) => uploadGates?.push(resolve));
           const a = uploadAnswers.shift() ?? 'ok';
           if (a === 'none') throw new UnreachableError('no answer');
           if (a !== 'ok') throw new actual.StorageError('refused', a);
@@ -116,6 +119,7 @@ beforeEach(() => {
   uploads.length = 0;
   answers = [];
   uploadAnswers = [];
+  uploadGates = undefined;
   resetConnectivity();
 });
 afterEach(() => vi.clearAllMocks());
@@ -173,6 +177,41 @@ describe('sending', () => {
     const body = JSON.parse((requests[0].body as { json: string }).json) as { medias: string };
     expect(JSON.parse(body.medias)).toMatchObject([{ fileId: 'f1' }, { fileId: 'f3' }]);
     expect(await store.list('u1')).toEqual([]);
+  });
+
+  it('sends the photos two at a time, the next pair once both have ended', async () => {
+    const { box, store } = setup();
+    await box.add(
+      item({
+        photos: ['a', 'b', 'c'].map((id) => ({ id, type: 'image/png' })),
+      }),
+      [photo('a'), photo('b'), photo('c')],
+    );
+    uploadGates = [];
+    answers = [{ status: 201 }];
+    const run = box.run();
+    await vi.waitFor(() => expect(uploadGates).toHaveLength(2));
+    expect(uploads).toEqual(['u1', 'u2']);
+    // The second answer comes first: it is kept at once; the third waits for the first.
+    uploadGates[1]();
+    await vi.waitFor(async () => {
+      const [pending] = await store.list('u1');
+      expect(pending.photos.map((p) => p.media !== undefined)).toEqual([false, true, false]);
+    });
+    expect(uploads).toEqual(['u1', 'u2']);
+    uploadGates[0]();
+    await vi.waitFor(() => expect(uploads).toEqual(['u1', 'u2', 'u3']));
+    expect(requests).toEqual([]);
+    uploadGates[2]();
+    await run;
+    expect(requests).toHaveLength(1);
+    const body = JSON.parse((requests[0].body as { json: string }).json) as { medias: string };
+    // In the photos' order, whatever the order of the answers.
+    expect(JSON.parse(body.medias)).toMatchObject([
+      { fileId: 'f1' },
+      { fileId: 'f2' },
+      { fileId: 'f3' },
+    ]);
   });
 
   const closed = {

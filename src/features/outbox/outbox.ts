@@ -169,6 +169,12 @@ export function createOutbox(options: OutboxOptions = {}) {
   let seq = 0;
   let localSending: string | undefined;
   let remoteSending: string | undefined;
+  /**
+   * The session this page's home shell showed when it started. Another page may end it and start
+   * another one meanwhile (the store is shared): this page then sends nothing more, so that no item
+   * leaves with a token that is not its account's (a login writes the token before the profile).
+   */
+  let shown: { account: string | undefined; token: string | undefined } | undefined;
 
   const show = options.publish ?? (() => undefined);
   function publish(next: Partial<OutboxView>) {
@@ -271,8 +277,8 @@ export function createOutbox(options: OutboxOptions = {}) {
     item: OutboxItem,
     hooks: AttemptHooks,
     signal: AbortSignal,
+    sessionToken: string | undefined,
   ): Promise<Attempt> {
-    const sessionToken = await token();
     setSending(item.id);
     try {
       return await attempt(store(), item, hooks, { token: sessionToken, signal });
@@ -291,10 +297,12 @@ export function createOutbox(options: OutboxOptions = {}) {
       if (paused || signal.aborted) return 'stop';
       const owner = await account();
       if (owner === undefined) return 'stop';
+      const stored = await token();
+      if (shown !== undefined && (shown.account !== owner || shown.token !== stored)) return 'stop';
       const item = (await store().get(owner, id)) as OutboxItem | undefined;
       if (!item || item.refusal !== undefined) return 'gone';
       if (!force && (item.nextAt ?? 0) > now()) return 'kept';
-      const result = await attemptHeld(item, {}, signal);
+      const result = await attemptHeld(item, {}, signal, stored);
       // The session ended meanwhile: the item stays as it is for its owner.
       if (signal.aborted) return 'stop';
       return await settle(item, result);
@@ -389,7 +397,9 @@ export function createOutbox(options: OutboxOptions = {}) {
       return () => void listeners.delete(listener);
     },
     /** A session has started (or is shown again): its account's items go. */
-    start(): Promise<void> {
+    async start(): Promise<void> {
+      // The session this page shows: its account and token, both written by now.
+      shown = { account: await account(), token: await token() };
       paused = false;
       return run(true);
     },
@@ -445,7 +455,7 @@ export function createOutbox(options: OutboxOptions = {}) {
       const signal = session.signal;
       let result: Attempt;
       try {
-        result = await attemptHeld(item, hooks, signal);
+        result = await attemptHeld(item, hooks, signal, await token());
         if (result.outcome === 'sent') {
           await store().delete(item.account, item.id);
           told(item);

@@ -125,11 +125,6 @@ function isTransient(error: unknown, interactive: boolean): boolean {
   );
 }
 
-function uploadProgress(hooks: AttemptHooks, counter: number, total: number) {
-  return (sent: number, size: number) =>
-    hooks.progress?.(counter, total, size === 0 ? 0 : Number((sent / size).toFixed(2)));
-}
-
 /**
  * The refusals an earlier version of the outbox wrote for answers that decide nothing: a success
  * status whose answer it could not read, a throttle (429). Such an item may have arrived.
@@ -227,9 +222,114 @@ function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
+/** Photos sent to the storage service at the same time: a slow link's round trip shared. */
+export const UPLOADS_AT_ONCE = 2;
+
+type PhotoOutcome =
+  { kind: 'stored' } | { kind: 'transient'; failure: unknown } | { kind: 'failed' };
+
 /**
- * One attempt to send an item: the photos not stored yet, one by one (each storage answer kept
- * in the item at once, so no photo goes twice), then the request, signed as it leaves.
+ * The photos of an item not stored yet, two at a time, each storage answer kept in the item as
+ * soon as it comes (so no photo goes twice). The first photo of a pair that fails (in the item's
+ * order) decides, once both have ended: a failure without answer waits, a refusal is the
+ * item's, or (asked) the photos not stored are left out.
+ */
+async function storePhotos(
+  store: OutboxStore,
+  item: OutboxItem,
+  hooks: AttemptHooks,
+  interactive: boolean,
+  aborted: () => boolean,
+): Promise<{ stop?: Attempt; leftOut: number }> {
+  const { payload } = item;
+  const total = item.photos.length;
+  const queue = item.photos
+    .map((photo, index) => ({ photo, index }))
+    .filter(({ photo }) => photo.media === undefined);
+  // The progress shown is the first photo in flight's.
+  const inFlight = new Map<number, number>();
+  const report = () => {
+    if (inFlight.size === 0) return;
+    const first = Math.min(...inFlight.keys());
+    hooks.progress?.(first + 1, total, inFlight.get(first) ?? 0);
+  };
+  // One write of the item at a time: each holds the whole item.
+  let writes: Promise<void> = Promise.resolve();
+  const upload = async (photo: OutboxPhoto, index: number): Promise<PhotoOutcome> => {
+    const data = await store.photo(item.account, item.id, photo.id);
+    if (!data) return { kind: 'failed' };
+    const path = adoptPicture(new Blob([data], { type: photo.type }));
+    let media: MediaItem | undefined;
+    try {
+      const answer = await uploadWithWatchdog(
+        { file: path, ...(payload.upload ?? { company_id: '' }), photoId: photo.id },
+        (sent, size) => {
+          inFlight.set(index, size === 0 ? 0 : Number((sent / size).toFixed(2)));
+          report();
+        },
+      );
+      media = usableMediaItem(JSON.parse(answer));
+    } catch (error) {
+      // A photo whose answer was lost may be stored already: the service cannot be asked for
+      // it, so it goes again and the first copy stays unreferenced on the service.
+      return isTransient(error, interactive)
+        ? { kind: 'transient', failure: error }
+        : { kind: 'failed' };
+    } finally {
+      releasePicture(path);
+    }
+    if (!media) return { kind: 'failed' };
+    photo.media = media;
+    writes = writes.then(() => store.update(item));
+    await writes;
+    return { kind: 'stored' };
+  };
+  const failures: Array<{ index: number; outcome: PhotoOutcome }> = [];
+  // Two at a time, each pair ended before the next starts: a failure stops the photos after
+  // its pair, whatever the order of the answers.
+  while (queue.length > 0 && failures.length === 0) {
+    if (aborted()) return { stop: { outcome: 'wait' }, leftOut: 0 };
+    const pair = queue.splice(0, UPLOADS_AT_ONCE);
+    for (const { index } of pair) inFlight.set(index, 0);
+    report();
+    const outcomes = await Promise.all(
+      pair.map(async ({ photo, index }) => {
+        try {
+          return { index, outcome: await upload(photo, index) };
+        } finally {
+          inFlight.delete(index);
+          // The next photo in flight is the one shown.
+          report();
+        }
+      }),
+    );
+    for (const done of outcomes) if (done.outcome.kind !== 'stored') failures.push(done);
+  }
+  if (failures.length === 0) return { leftOut: 0 };
+  const [{ outcome }] = failures.sort((a, b) => a.index - b.index);
+  if (outcome.kind === 'transient') {
+    return {
+      stop: isUnreachable(outcome.failure)
+        ? { outcome: 'wait' }
+        : { outcome: 'wait', failed: true },
+      leftOut: 0,
+    };
+  }
+  // Refused by the storage service, an unusable answer, or a photo the device lost.
+  if (!hooks.photoFailed)
+    return { stop: { outcome: 'refused', message: PHOTO_REFUSED }, leftOut: 0 };
+  if (!(await hooks.photoFailed())) return { stop: { outcome: 'declined' }, leftOut: 0 };
+  // The photos not stored yet are left out of the report.
+  const kept = item.photos.filter((p: OutboxPhoto) => p.media !== undefined);
+  const leftOut = item.photos.length - kept.length;
+  item.photos = kept;
+  await store.update(item);
+  return { leftOut };
+}
+
+/**
+ * One attempt to send an item: the photos not stored yet, two at a time (each storage answer
+ * kept in the item at once, so no photo goes twice), then the request, signed as it leaves.
  *
  * An item "may have arrived" from the moment its request may have left (not while the device
  * knows itself offline). Before such an item is sent again, the back end is asked what it holds
@@ -246,50 +346,9 @@ export async function attempt(
   const { payload } = item;
   const interactive = hooks.photoFailed !== undefined;
   const aborted = () => session?.signal?.aborted === true;
-  const total = item.photos.length;
-  let leftOut = 0;
-  for (let i = 0; i < item.photos.length; i++) {
-    if (aborted()) return { outcome: 'wait' };
-    const photo = item.photos[i];
-    if (photo.media !== undefined) continue;
-    hooks.progress?.(i + 1, total, 0);
-    const data = await store.photo(item.account, item.id, photo.id);
-    let media: MediaItem | undefined;
-    let failure: unknown;
-    if (data) {
-      const path = adoptPicture(new Blob([data], { type: photo.type }));
-      try {
-        const answer = await uploadWithWatchdog(
-          { file: path, ...(payload.upload ?? { company_id: '' }), photoId: photo.id },
-          uploadProgress(hooks, i + 1, total),
-        );
-        media = usableMediaItem(JSON.parse(answer));
-      } catch (error) {
-        failure = error;
-      } finally {
-        releasePicture(path);
-      }
-    }
-    if (failure !== undefined && isTransient(failure, interactive)) {
-      // A photo whose answer was lost may be stored already: the service cannot be asked for
-      // it, so it goes again and the first copy stays unreferenced on the service.
-      return isUnreachable(failure) ? { outcome: 'wait' } : { outcome: 'wait', failed: true };
-    }
-    if (media) {
-      photo.media = media;
-      await store.update(item);
-      continue;
-    }
-    // Refused by the storage service, an unusable answer, or a photo the device lost.
-    if (!hooks.photoFailed) return { outcome: 'refused', message: PHOTO_REFUSED };
-    if (!(await hooks.photoFailed())) return { outcome: 'declined' };
-    // The photos not stored yet are left out of the report.
-    const kept = item.photos.filter((p: OutboxPhoto) => p.media !== undefined);
-    leftOut = item.photos.length - kept.length;
-    item.photos = kept;
-    await store.update(item);
-    break;
-  }
+  const stored = await storePhotos(store, item, hooks, interactive, aborted);
+  if (stored.stop) return stored.stop;
+  const { leftOut } = stored;
   const medias = item.photos.map((p) => p.media).filter((m): m is MediaItem => m !== undefined);
   hooks.creating?.();
   if (aborted()) return { outcome: 'wait' };

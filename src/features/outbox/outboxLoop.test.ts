@@ -195,7 +195,8 @@ describe('one sender per device', () => {
     let release: () => void = () => undefined;
     uploadGate = new Promise((r) => (release = r));
     const both = Promise.all([first.start(), second.start()]);
-    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    // The report's two photos go together, from one page only.
+    await vi.waitFor(() => expect(uploads).toHaveLength(2));
     // The page that does not send shows what the other sends.
     await vi.waitFor(() => {
       const states = [first, second].map((p) =>
@@ -249,6 +250,23 @@ describe('an item belongs to its account', () => {
     await box.start();
     expect(requests).toEqual([{ method: 'POST', path: '/reports/interventions/i-1', token: 't3' }]);
     expect(uploads).toHaveLength(1);
+  });
+
+  it('a page whose session another page ended and replaced sends nothing more', async () => {
+    const d = device();
+    const box = d.page();
+    await box.add(item(), []);
+    answer = () => 'none';
+    await box.start();
+    expect(requests).toHaveLength(1);
+    // Another page logged out, and the next login has written its token, not yet its profile.
+    d.session('u1', 't2');
+    answer = () => ({ status: 200 });
+    await box.run(true);
+    expect(requests).toHaveLength(1);
+    // This page's own new session (its home shell shown again) sends it with that session's token.
+    await box.start();
+    expect(requests.map((r) => r.token)).toEqual(['t1', 't2']);
   });
 });
 

@@ -7,12 +7,14 @@ import { replaceWithHome } from '../../app/screens';
 import { bodyOf, hasFrontMessage } from '../../backend/answers';
 import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
+import { SecretVeskoLoader } from '../../backend/secret';
+import { dropReadsAhead, takeReadAhead } from '../../backend/readsAhead';
 import { onReachableAgain } from '../../backend/connectivity';
 import { writeMe } from '../../backend/sessionStore';
 import { prepareDateFormats } from '../../lib/dates';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
-import { isSetUp, profileOf, routeForProfile } from './profileCheck';
+import { isSetUp, profileOf, syncDeviceTokenSoon } from './profileCheck';
 import './session.css';
 import {
   preloadSessionScreens,
@@ -55,6 +57,11 @@ export function SplashScreen(): ReactNode {
       if (mounted && page.isShown()) navigate();
       else preload.current?.dropHome();
     };
+    // Elsewhere than home, what was read ahead for the list is not for this session.
+    const leave = () => {
+      preload.current?.dropHome();
+      dropReadsAhead();
+    };
     // The home shell drawn while the splash waited, when it is ready; drawn now otherwise.
     const goHome = () => {
       const prepared = preload.current?.takeHome();
@@ -62,30 +69,38 @@ export function SplashScreen(): ReactNode {
         replaceWithHome(NO_TRANSITION);
     };
     try {
-      const answer = await fetchJsonCached('GET', '/me');
+      // The profile left while the timer ran, unless this is a new attempt.
+      const answer = await (takeReadAhead('GET', '/me') ?? fetchJsonCached('GET', '/me'));
       const profile = hasFrontMessage(answer) ? undefined : profileOf(bodyOf(answer));
       if (profile !== undefined && cachedAt(answer) !== undefined) {
         // The back end does not answer: the profile kept from the last start decides, and the
         // push token waits for the next start with network.
         if (isSetUp(profile)) go(goHome);
         else {
-          preload.current?.dropHome();
+          leave();
           go(() => replaceWithWelcome(NO_TRANSITION));
         }
         return;
       }
       if (profile === undefined) {
-        preload.current?.dropHome();
+        leave();
         go(() => replaceWithLogin(NO_TRANSITION));
         return;
       }
       await writeMe(profile);
-      const route = await routeForProfile(profile);
-      if (route === 'welcome') preload.current?.dropHome();
-      go(() => (route === 'home' ? goHome() : replaceWithWelcome(NO_TRANSITION)));
+      if (isSetUp(profile)) {
+        // The push token goes to the back end beside the home list, not before it: it needs the
+        // registration to end (the device token), the list does not.
+        syncDeviceTokenSoon(profile);
+        go(goHome);
+      } else {
+        leave();
+        go(() => replaceWithWelcome(NO_TRANSITION));
+      }
     } catch {
-      // No network, an answer that is not JSON, a profile lacking what routing reads, a failed
-      // token update: say so and offer to try again rather than spin for ever.
+      // No network, an answer that is not JSON, a profile lacking what routing reads: say so
+      // and offer to try again rather than spin for ever. The next attempt starts afresh.
+      leave();
       if (mounted && page.isShown()) setFailed(true);
     }
   }
@@ -101,8 +116,14 @@ export function SplashScreen(): ReactNode {
 
   async function launch() {
     prepareSigning();
+    // The storage service's key pair too, so that the first report's photos do not wait for it.
+    void SecretVeskoLoader.load().catch(() => undefined);
     preload.current = preloadSessionScreens();
-    await pushNotificationsManager().init();
+    // The timer waits for the answer to the notification question, not for the registration
+    // (the device token, the start-up message) that follows it: the home shell waits for that.
+    const push = pushNotificationsManager();
+    void push.init();
+    await push.permissionDecided();
     startTimer(page.isShown(), () => preload.current?.stop());
     // The splash waits anyway: the date formats the lists need are made meanwhile.
     whenIdle(prepareDateFormats, 1000, 200);

@@ -36,6 +36,19 @@ export async function syncDeviceToken(profile: JsonObject): Promise<void> {
 }
 
 /**
+ * `syncDeviceToken` once the push registration has ended, without waiting for it: the routing
+ * goes on. A failure is left for the next start, which compares again. Throws at once, like the
+ * check, when the profile lacks "meta".
+ */
+export function syncDeviceTokenSoon(profile: JsonObject): void {
+  if (obj(profile, 'meta') === undefined) throw new ProfileError('meta missing');
+  void pushNotificationsManager()
+    .initEnded()
+    .then(() => syncDeviceToken(profile))
+    .catch(() => undefined);
+}
+
+/**
  * The check that follows a fresh profile: a set-up account gets its push token brought up to
  * date and goes home; any other goes to the first-connection flow.
  */

@@ -4,9 +4,11 @@ import { navigator, type NavOptions } from '../../ui/navigation/navigation';
 import { prefetchFonts } from '../../app/fonts';
 import { homeScreen, prepareHome } from '../../app/screens';
 import type { SessionEnding } from '../../backend/sessionEnd';
-import { sessionStore } from '../../backend/sessionStore';
+import { readNatureFilters, sessionStore } from '../../backend/sessionStore';
+import { readAhead } from '../../backend/readsAhead';
 import { dismissAllDialogs, getAlertDialog, showDialog } from '../../ui/dialogs';
 import { listInterventionTab } from '../interventions/listTab';
+import { listPath } from '../interventions/listPath';
 
 const loadLogin = () => import('./LoginScreenWidget');
 const loadWelcome = () => import('../onboarding/WelcomeScreenWidget');
@@ -34,7 +36,9 @@ export interface SessionPreload {
 /**
  * Starts loading the screens the first routing decision most likely leads to: with a stored
  * session the home shell and its list, then the shell itself is drawn out of sight (it asks for
- * nothing until it is shown), otherwise the login; and the fonts they all draw with.
+ * nothing until it is shown, but takes the first page read ahead), otherwise the login; and the
+ * fonts they all draw with. With a stored session the profile and the list's first page are read
+ * ahead at once, so that neither waits for the splash's timer.
  */
 export function preloadSessionScreens(): SessionPreload {
   prefetchFonts();
@@ -43,9 +47,11 @@ export function preloadSessionScreens(): SessionPreload {
   const ahead = async () => {
     const token = await sessionStore.read('token').catch(() => undefined);
     if (token) {
-      // Opened now so that the list's first request does not wait for the store.
-      void sessionStore.read('natureFilters').catch(() => undefined);
-      await Promise.all([homeScreen.preload(), listInterventionTab.preload()]);
+      readAhead('GET', '/me');
+      const natures = readNatureFilters()
+        .catch(() => [])
+        .then((chosen) => readAhead('GET', listPath(0, chosen)));
+      await Promise.all([homeScreen.preload(), listInterventionTab.preload(), natures]);
       if (!stopped) home = prepareHome();
     } else await loadLogin();
   };

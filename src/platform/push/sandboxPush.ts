@@ -73,7 +73,7 @@ export function createSandboxPushClient(options: {
     const response = await fetch(`${options.apiOrigin}/push/register`, {
       method: 'POST',
       credentials: 'omit',
-      cache: 'no-store',
+      // The default mode keeps the preflight's permission across starts (see `http.ts`).
       headers: bearer === undefined ? {} : { Authorization: `Bearer ${bearer}` },
     });
     if (!response.ok) throw new Error(`Enregistrement push refusé (statut ${response.status})`);

@@ -10,12 +10,8 @@ import {
   preparationDue,
   prepareDay,
   resetPreparation,
-  screenPaths,
   type PreparationSources,
 } from './dayPreparation';
-import { listPath } from '../features/interventions/listModel';
-import { calendarPath } from '../features/interventions/calendarModel';
-import { mapPath } from '../features/interventions/mapModel';
 import { createReadCache, readName, setReadCache, type ReadCache } from './readCache';
 
 let key: CryptoKey;
@@ -167,20 +163,6 @@ describe('preparing the day', () => {
     const pages = sent.filter((p) => p.includes('offset='));
     expect(pages).toHaveLength(MAX_PREPARED / 10);
     expect(pages.at(-1)).toBe('/interventions?offset=190&limit=10');
-  });
-
-  it('reads the screens under the names the screens read them with', () => {
-    const paths = screenPaths(['preventive', 'curative'], NOW);
-    expect(paths.page(30)).toBe(listPath(30, ['preventive', 'curative']));
-    expect(paths.others[0]).toBe(
-      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, ['preventive', 'curative']),
-    );
-    expect(paths.others[1]).toBe(mapPath(['preventive', 'curative']));
-    expect(screenPaths([], NOW).others.slice(0, 2)).toEqual([
-      calendarPath({ year: 2026, month: 6 }, { year: 2026, month: 6 }, []),
-      mapPath([]),
-    ]);
-    expect(screenPaths([], NOW).page(0)).toBe(listPath(0, []));
   });
 
   it.each([

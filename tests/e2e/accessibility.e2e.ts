@@ -321,7 +321,10 @@ const draftCount = (page: Page) =>
     return count;
   });
 
-const FAILED: FakeAnswer = { abort: true };
+/** A failure of the service (no answer at all is "unavailable offline", checked apart). */
+const FAILED: FakeAnswer = { status: 500, raw: '<html>Erreur</html>' };
+const UNAVAILABLE_OFFLINE =
+  'Indisponible hors ligne\u00a0: cet écran n’a pas encore été consulté avec le réseau.';
 
 const screens: Array<{ name: string; open: Opener }> = [
   { name: 'login', open: openLogin },
@@ -380,8 +383,15 @@ const screens: Array<{ name: string; open: Opener }> = [
   {
     name: 'home, list failed',
     open: async (page) => {
-      await startHome(page, { 'GET /interventions': { abort: true } });
+      await startHome(page, { 'GET /interventions': FAILED });
       await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'home, list unavailable offline',
+    open: async (page) => {
+      await startHome(page, { 'GET /interventions': { abort: true } });
+      await expect(page.getByText(UNAVAILABLE_OFFLINE)).toBeVisible();
     },
   },
   {

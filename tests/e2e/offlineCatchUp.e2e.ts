@@ -2,7 +2,8 @@
  * The screens follow what the outbox sent, and a draft can wait for later.
  */
 import { expect, test, type Page } from '../support/test';
-import { FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { API_ORIGIN, FakeBackend, profile, seedStore } from '../support/fakeBackend';
+import { startHome } from '../support/home';
 import { seedOutbox, waitingValidation, type SeedItem } from '../support/outbox';
 import { openReportList, report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
@@ -192,4 +193,37 @@ test('a change kept on the device is tried again while its confirmation stays op
   await page.clock.runFor(31_000);
   await expect.poll(() => backend.seen('PUT /interventions/i-42').length).toBe(2);
   await expect(dialog).toBeVisible();
+});
+
+test('back on the network, the list shown stays while it is read again', async ({ page }) => {
+  const answer = gate();
+  let phase: 'online' | 'cut' | 'held' = 'online';
+  const backend = await startHome(page, {
+    'GET /interventions': async () => {
+      if (phase === 'cut') return { abort: true };
+      if (phase === 'held') {
+        await answer.opened;
+        return { json: { body: [intervention({ title: 'Pompe vérifiée' })] } };
+      }
+      return { json: { body: [intervention()] } };
+    },
+  });
+  await expect(card(page, 'Remplacement pompe')).toBeVisible();
+  phase = 'cut';
+  await page.route(`${API_ORIGIN}/v1/mobile/me`, (route) => route.abort('failed'));
+  await page.reload();
+  await expect(card(page, 'Remplacement pompe')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Hors ligne' })).toBeVisible();
+
+  phase = 'held';
+  await page.unroute(`${API_ORIGIN}/v1/mobile/me`);
+  const reads = backend.seen('GET /interventions').length;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => backend.seen('GET /interventions').length).toBe(reads + 1);
+  // What is shown stays while the answer is on its way.
+  await expect(card(page, 'Remplacement pompe')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  answer.open();
+  await expect(card(page, 'Pompe vérifiée')).toBeVisible();
+  await expect(card(page, 'Remplacement pompe')).toHaveCount(0);
 });

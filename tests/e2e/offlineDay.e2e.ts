@@ -3,6 +3,7 @@
  * network, then the network cut (no answer at all from the back end or the storage service).
  */
 import { API_ORIGIN, SANDBOX_RUNNING, STORAGE_ORIGIN } from '../support/fakeBackend';
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '../support/test';
 
 test.skip(!SANDBOX_RUNNING, 'needs the sandbox');
@@ -152,5 +153,101 @@ test.describe('the offline day against the sandbox', () => {
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await page.getByRole('button', { name: 'Notifications' }).click();
     await expect(page.locator('.notifications-page').getByText(UNAVAILABLE)).toBeVisible();
+  });
+
+  test('the whole day: prepared with the network, worked without it, sent once it is back', async ({
+    page,
+  }) => {
+    test.slow();
+    // What left the page and what the technician saw, in order (written out with REPLAY_LOG).
+    const log: string[] = [];
+    const t0 = Date.now();
+    const note = (line: string) => log.push(`${String(Date.now() - t0).padStart(6)} ms  ${line}`);
+    page.on('requestfinished', (r) => {
+      if (!r.url().startsWith(`${API_ORIGIN}/v1/mobile`)) return;
+      void r
+        .response()
+        .then((a) =>
+          note(`  ${r.method()} ${r.url().slice(API_ORIGIN.length + 10)} → ${a?.status()}`),
+        );
+    });
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(API_ORIGIN) || r.url().startsWith(STORAGE_ORIGIN))
+        note(`  ${r.method()} ${r.url().replace(/^http:\/\/[^/]+/, '')} → no answer`);
+    });
+    const screen = async (what: string) => note(`SCREEN ${what}`);
+
+    await login(page);
+    await screen('home: the list');
+    await prepareTheDay(page);
+    await screen(`account: ${await page.getByText(/^Disponible hors ligne/).textContent()}`);
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    const restore = await cutNetwork(page);
+    await screen('--- the network goes: no answer from the back end or the storage ---');
+    await page.reload();
+    await expect(page.locator('.iv-card-title').first()).toBeVisible({ timeout: 15_000 });
+    await expect(banner(page)).toBeVisible();
+    await screen(`restart: the kept list under "${await banner(page).textContent()}"`);
+    await tab(page, 'Calendrier').click();
+    await expect(page.locator('.cal-dot').first()).toBeVisible();
+    await screen('calendar from the device');
+    await tab(page, 'Carte').click();
+    await expect(page.getByRole('region', { name: 'Carte des interventions' })).toBeVisible();
+    await screen('map from the device');
+    await tab(page, 'Interventions').click();
+
+    // A suspension made without network.
+    const title = (await page.locator('.iv-card-title').first().textContent()) ?? '';
+    await page.locator('.iv-card-title').first().click();
+    await expect(page.getByRole('button', { name: "Valider l'intervention" })).toBeVisible();
+    await screen(`detail of "${title}" from the device`);
+    await page.getByRole('button', { name: "Suspendre l'intervention" }).click();
+    await page.getByLabel('Motif de suspension').fill('Pièce en commande');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Enregistré sur l’appareil');
+    await screen('dialog "Enregistré sur l’appareil"');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    const waiting = page.locator('.nav-page:not([inert]) .app-bar-waiting');
+    await expect(waiting).toHaveText('1 envoi en attente');
+    await screen('home: "1 envoi en attente"');
+
+    // A free report written without network.
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    await page.getByRole('button', { name: 'Voir mes rapports' }).click();
+    await expect(page.locator('.rl-row').first()).toBeVisible();
+    await screen('"Mes rapports" from the device');
+    await page.getByRole('button', { name: 'Nouveau rapport' }).click();
+    await page.getByRole('textbox', { name: '*Client associé' }).click();
+    await page.getByRole('option').first().click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('textbox', { name: '*Adresse' }).fill('8 rue Nationale');
+    await page.getByRole('textbox', { name: 'Ville' }).fill('Nantes');
+    await page.getByRole('textbox', { name: 'Code postal' }).fill('44000');
+    await page.getByRole('textbox', { name: '*Titre du rapport' }).fill('Fuite hors ligne');
+    await page.getByRole('textbox', { name: "*Rapport d'intervention" }).fill('Joint remplacé');
+    await page.getByRole('textbox', { name: "*Début de l'intervention" }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('textbox', { name: "*Fin de l'intervention" }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Générer le rapport' }).click();
+    await expect(page.getByText('Rapport enregistré sur l’appareil')).toBeVisible();
+    await screen('"Rapport enregistré sur l’appareil"');
+    await page.getByRole('button', { name: 'Revenir à l’accueil' }).click();
+    await expect(waiting).toHaveText('2 envois en attente');
+    await screen('home (the one under "Mes rapports"): "2 envois en attente"');
+
+    await restore();
+    await screen('--- the network is back ---');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+    await expect(banner(page)).toHaveCount(0);
+    await screen('home: nothing waits, no banner');
+    await page.getByRole('button', { name: 'Mon compte' }).click();
+    await page.getByRole('button', { name: 'Voir mes rapports' }).click();
+    await expect(page.locator('.rl-row', { hasText: 'Fuite hors ligne' })).toBeVisible();
+    await screen('"Mes rapports" holds "Fuite hors ligne"');
+    if (process.env.REPLAY_LOG) writeFileSync(process.env.REPLAY_LOG, `${log.join('\n')}\n`);
   });
 });

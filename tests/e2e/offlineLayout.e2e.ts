@@ -10,17 +10,38 @@ async function cutNetwork(page: Page) {
   await page.route(`${STORAGE_ORIGIN}/**`, cut);
 }
 
+/** How many answers the read cache keeps. */
+function keptCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'ulvaro-read-cache')) return 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ulvaro-read-cache');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const n = await new Promise<number>((resolve, reject) => {
+      const req = db.transaction('entries').objectStore('entries').count();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return n;
+  });
+}
+
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Hors ligne' });
 
 /** Whether `above` ends before the banner begins (nothing of it under the banner). */
 async function expectAboveBanner(page: Page, above: Locator) {
-  const bar = await banner(page).boundingBox();
-  const box = await above.boundingBox();
-  expect(bar).not.toBeNull();
-  expect(box).not.toBeNull();
-  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 0.5);
+  const bottomOf = async (l: Locator) => {
+    const box = await l.boundingBox();
+    return box === null ? Infinity : box.y + box.height;
+  };
+  const bannerTop = async () => (await banner(page).boundingBox())?.y ?? -Infinity;
+  // Measured once the page has finished entering (it slides in from below).
+  await expect.poll(async () => (await bottomOf(above)) <= (await bannerTop()) + 0.5).toBe(true);
   // And the banner is at the bottom of the window.
-  expect(bar!.y + bar!.height).toBeCloseTo(page.viewportSize()!.height, 0);
+  expect(await bottomOf(banner(page))).toBeCloseTo(page.viewportSize()!.height, 0);
 }
 
 test.describe('the offline banner', () => {
@@ -34,6 +55,8 @@ test.describe('the offline banner', () => {
       'GET /interventions': { json: { body: [first] } },
     });
     await expect(page.getByText('Remplacement pompe')).toBeVisible();
+    // The profile and the list are kept on the device.
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(2);
     await cutNetwork(page);
     await page.reload();
     await expect(banner(page)).toBeVisible({ timeout: 15_000 });

@@ -281,6 +281,29 @@ test.describe('intervention map', () => {
     });
   }
 
+  test('leaving the tab while the map zooms ends quietly', async ({ page }) => {
+    await startMap(page, { json: { body: [at('a', 'Ici', 48.85, 2.35)] } });
+    await expect(listed(page)).toHaveText(['Ici']);
+    // The zoom starts, and the tab is left in the same moment (within its 250 ms animation).
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.leaflet-control-zoom-out')?.click();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() =>
+          [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
+            .find((t) => t.textContent?.includes('Interventions'))
+            ?.click(),
+        ),
+      );
+    });
+    await expect(page.locator('.iv-map')).toHaveCount(0);
+    // Past the animation's end: nothing is thrown (the guard of every test checks).
+    await page.clock.runFor(1_000);
+    await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
   test('a long list under the map draws its cards as it scrolls', async ({ page }) => {
     const many = Array.from({ length: 60 }, (_, i) =>
       at(`n${i + 1}`, `Proche ${i + 1}`, 48.85 + (i % 6) * 0.0004, 2.35 + (i % 10) * 0.0008),

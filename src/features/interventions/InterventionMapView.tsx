@@ -184,6 +184,10 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
         map.current = undefined;
         layer.current = undefined;
         tiles.current = undefined;
+        // A zoom still animating would end a moment after the map is gone, and Leaflet would read
+        // its removed panes (an uncaught error): it ends now.
+        const zooming = m as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?(): void };
+        if (zooming._animatingZoom) zooming._onZoomTransitionEnd?.();
         m.remove();
       };
       // The camera is set once; later positions or reloads do not move it.

@@ -10,6 +10,8 @@ import {
   fillFreeReport,
   generate,
   openFreeReport,
+  anyOrder,
+  pictureOf,
   png,
   sha,
   stored,
@@ -289,7 +291,12 @@ test('"Retour" leaves no draft, also from a form brought back above the report l
 test('a retry after a failed photo sends only the photos not yet stored', async ({ page }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
   let fail = true;
-  const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { status: 500 } : stored(i)));
+  // A, the second photo of the grid, is refused the first time; B is stored as uuid-0, then A as
+  // uuid-2 on the second try.
+  const uploads = await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [B, A]);
+    return n === 1 && fail ? { status: 500 } : stored([0, 2][n]);
+  });
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillFreeReport(page);
@@ -302,7 +309,11 @@ test('a retry after a failed photo sends only the photos not yet stored', async 
   fail = false;
   await generate(page);
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
-  expect(uploads.map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A), sha(A)]);
+  // B and A went together, in either order, then A alone.
+  const digests = uploads.map((u) => sha(u.parts[3].data));
+  expect(digests).toHaveLength(3);
+  expect(anyOrder(digests.slice(0, 2))).toEqual(anyOrder([sha(B), sha(A)]));
+  expect(digests[2]).toBe(sha(A));
   const value = Object.fromEntries(backend.seen('POST /reports')[0].form);
   expect(JSON.parse(value.medias).map((m: { fileId: string }) => m.fileId)).toEqual([
     'uuid-0',
@@ -314,7 +325,11 @@ test('an unusable storage answer asks the question; "Oui" says what is left out'
   page,
 }) => {
   const backend = await openFreeReport(page, { 'POST /reports': created });
-  await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: { body: null } } : stored(i)));
+  // B, the first photo of the grid, gets the unusable answer; A is stored as uuid-1.
+  await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [B, A]);
+    return n === 0 ? { status: 200, json: { body: null } } : stored(n);
+  });
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillFreeReport(page);

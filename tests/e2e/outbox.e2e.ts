@@ -19,6 +19,7 @@ import {
   intervention,
   openFreeReport,
   openReport,
+  pictureOf,
   png,
   stored,
 } from './reportingHelpers';
@@ -103,12 +104,16 @@ test('a report made without network waits on the device and goes exactly once', 
   const backend = await openReport(page, intervention(), {
     [POST]: { status: 201, json: { body: { _id: 'r1' } } },
   });
-  const uploads = await fakeStorage(page, (i) => stored(i + 1));
+  const a = png(4, 4, [200, 0, 0]);
+  const b = png(4, 4, [0, 200, 0]);
+  // Each photo's storage id follows its place in the grid (b, then a), whichever of the pair
+  // arrives first.
+  const uploads = await fakeStorage(page, (_, seen) => stored(pictureOf(seen, [b, a]) + 1));
   const net = await network(page);
   net.down = true;
   await fillRequired(page, 'Joint changé sans réseau');
-  await addPhoto(page, png(4, 4, [200, 0, 0]), 'a.png');
-  await addPhoto(page, png(4, 4, [0, 200, 0]), 'b.png');
+  await addPhoto(page, a, 'a.png');
+  await addPhoto(page, b, 'b.png');
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByRole('heading', { name: KEPT })).toBeVisible();
   await expect(page.getByText('Il sera envoyé dès le retour du réseau.')).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/test';
 import { STORAGE_ORIGIN } from '../support/fakeBackend';
 import { addPhoto, fillRequired, intervention, openReport, png, stored } from './reportingHelpers';
+import { nothingMoreHappens } from '../support/waits';
 
 const created = { status: 201, json: { body: { _id: 'r1' } } };
 
@@ -11,7 +12,14 @@ test('the storage key file is read at start; the photos go two at a time, the th
   page.on('request', (request) => {
     if (request.url().endsWith('/vesko.secrets.json')) keyFile.push(request.url());
   });
-  const held: Array<() => void> = [];
+  // Picked p0, p1, p2: the grid shows p2, p1, p0 and sends them in that order, two at a time.
+  const pictures = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+  ].map((rgb, i) => png(10 + i, 10, rgb as [number, number, number]));
+  // The held answers, by picture: either photo of a pair may arrive first.
+  const held = new Map<number, () => void>();
   let uploads = 0;
   await page.route(`${STORAGE_ORIGIN}/**`, async (route) => {
     const cors = {
@@ -21,8 +29,10 @@ test('the storage key file is read at start; the photos go two at a time, the th
     };
     if (route.request().method() === 'OPTIONS')
       return route.fulfill({ status: 204, headers: cors });
-    const n = uploads++;
-    await new Promise<void>((resolve) => held.push(resolve));
+    const body = route.request().postDataBuffer() ?? Buffer.alloc(0);
+    const n = pictures.findIndex((picture) => body.includes(picture));
+    uploads++;
+    await new Promise<void>((resolve) => held.set(n, resolve));
     const answer = stored(n);
     await route.fulfill({
       status: answer.status,
@@ -31,29 +41,34 @@ test('the storage key file is read at start; the photos go two at a time, the th
       body: JSON.stringify(answer.json),
     });
   });
+  const release = (n: number) => {
+    const answer = held.get(n);
+    held.delete(n);
+    answer?.();
+  };
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
   });
   // Read while the application started, before any report asked for it.
   await expect.poll(() => keyFile.length).toBe(1);
-  for (const [i, rgb] of [
-    [255, 0, 0],
-    [0, 255, 0],
-    [0, 0, 255],
-  ].entries())
-    await addPhoto(page, png(10 + i, 10, rgb as [number, number, number]), `p${i}.png`);
+  for (const [i, picture] of pictures.entries()) await addPhoto(page, picture, `p${i}.png`);
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
-  await expect.poll(() => held.length).toBe(2);
+  await expect.poll(() => held.size).toBe(2);
   expect(uploads).toBe(2);
-  held.shift()?.();
+  expect([...held.keys()].sort()).toEqual([1, 2]);
+  await expect(page.getByText('Chargement photo 1/3')).toBeVisible();
+  // The first photo of the grid answered: the second is the one on its way, the third waits.
+  release(2);
   await expect(page.getByText('Chargement photo 2/3')).toBeVisible();
+  await nothingMoreHappens(page, 'the third photo waits while the second is in flight');
   expect(uploads).toBe(2);
-  held.shift()?.();
+  release(1);
   await expect.poll(() => uploads).toBe(3);
+  expect([...held.keys()]).toEqual([0]);
   expect(backend.seen('POST /reports/interventions/*')).toHaveLength(0);
-  held.splice(0).forEach((release) => release());
-  await expect.poll(() => held.length).toBe(0);
+  for (const n of [...held.keys()]) release(n);
+  await expect.poll(() => held.size).toBe(0);
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
   const [report] = backend.seen('POST /reports/interventions/*');
   const body = JSON.parse(report.body) as { medias: string };

@@ -6,6 +6,8 @@ import {
   intervention,
   openReport,
   png,
+  pictureOf,
+  anyOrder,
   sha,
   stored,
 } from './reportingHelpers';
@@ -38,7 +40,8 @@ test('three photos picked A, B, C show C, B, A and upload in that order', async 
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
   });
-  const uploads = await fakeStorage(page, (i) => stored(i));
+  // Each photo's storage id follows its place in the grid, whichever of a pair arrives first.
+  const uploads = await fakeStorage(page, (_, seen) => stored(pictureOf(seen, [C, B, A])));
   await addABC(page);
   await expect(page.getByText('3/12')).toBeVisible();
   expect(await gridWidths(page)).toEqual([30, 20, 10]);
@@ -49,11 +52,11 @@ test('three photos picked A, B, C show C, B, A and upload in that order', async 
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
 
-  expect(uploads.map((u) => sha(u.parts[3]?.data ?? Buffer.alloc(0)))).toEqual([
-    sha(C),
-    sha(B),
-    sha(A),
-  ]);
+  // C and B go up together, then A once both have ended.
+  const digests = uploads.map((u) => sha(u.parts[3]?.data ?? Buffer.alloc(0)));
+  expect(digests).toHaveLength(3);
+  expect(anyOrder(digests.slice(0, 2))).toEqual(anyOrder([sha(C), sha(B)]));
+  expect(digests[2]).toBe(sha(A));
   for (const u of uploads) {
     expect(u.method).toBe('POST');
     expect(u.url).toBe('http://127.0.0.1:18788/api/v3/files');
@@ -104,9 +107,11 @@ test('the second upload failing: "Oui" sends the first photo only', async ({ pag
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
   });
-  const uploads = await fakeStorage(page, (i) =>
-    i === 1 ? { status: 500, json: { error: 'boom' } } : stored(i),
-  );
+  // B, the second photo of the grid, is refused; C is stored.
+  const uploads = await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [C, B, A]);
+    return n === 1 ? { status: 500, json: { error: 'boom' } } : stored(n);
+  });
   await addABC(page);
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
@@ -136,7 +141,12 @@ for (const how of ['Non', 'back'] as const) {
       'POST /reports/interventions/*': created,
     });
     let fail = true;
-    const uploads = await fakeStorage(page, (i) => (i === 1 && fail ? { status: 500 } : stored(i)));
+    // B, the second photo of the grid, is refused the first time; C is stored as uuid-0, then B
+    // and A as uuid-2 and uuid-3 on the second try.
+    const uploads = await fakeStorage(page, (_, seen) => {
+      const n = pictureOf(seen, [C, B, A]);
+      return n === 1 && fail ? { status: 500 } : stored([0, 2, 3][n]);
+    });
     await addABC(page);
     await fillRequired(page, 'Rapport à garder');
     await page.getByRole('button', { name: 'Note privée' }).click();
@@ -164,7 +174,9 @@ for (const how of ['Non', 'back'] as const) {
     await page.getByRole('button', { name: 'Générer le rapport' }).click();
     await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
     // Only the photos not yet stored are sent again.
-    expect(uploads.slice(2).map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A)]);
+    expect(anyOrder(uploads.map((u) => sha(u.parts[3].data)).slice(2))).toEqual(
+      anyOrder([sha(B), sha(A)]),
+    );
     const body = JSON.parse(backend.seen('POST /reports/interventions/i-42')[0].body);
     expect(body.note).toBe('note gardée');
     expect(JSON.parse(body.medias).map((m: { fileId: string }) => m.fileId)).toEqual([
@@ -181,7 +193,12 @@ test('a stored photo removed from the grid is not sent', async ({ page }) => {
     'POST /reports/interventions/*': created,
   });
   let fail = true;
-  await fakeStorage(page, (i) => (i === 1 && fail ? { status: 503 } : stored(i)));
+  // A, the second photo of the grid, is refused the first time; B is stored as uuid-0, then A as
+  // uuid-2 on the second try.
+  await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [B, A]);
+    return n === 1 && fail ? { status: 503 } : stored([0, 2][n]);
+  });
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillRequired(page);
@@ -211,7 +228,11 @@ for (const [name, answer] of [
     const backend = await openReport(page, intervention(), {
       'POST /reports/interventions/*': created,
     });
-    await fakeStorage(page, (i) => (i === 0 ? { status: 200, json: answer } : stored(i)));
+    // B, the first photo of the grid, gets the unusable answer; A is stored as uuid-1.
+    await fakeStorage(page, (_, seen) => {
+      const n = pictureOf(seen, [B, A]);
+      return n === 0 ? { status: 200, json: answer } : stored(n);
+    });
     await addPhoto(page, A, 'a.png');
     await addPhoto(page, B, 'b.png');
     await fillRequired(page);
@@ -231,7 +252,11 @@ test('a stalled upload keeps the report on the device', async ({ page }) => {
   const backend = await openReport(page, intervention(), {
     'POST /reports/interventions/*': created,
   });
-  await fakeStorage(page, (i) => (i === 1 ? { hang: true } : stored(i)));
+  // A, the second photo of the grid, never gets an answer.
+  await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [B, A]);
+    return n === 1 ? { hang: true } : stored(n);
+  });
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillRequired(page);
@@ -271,8 +296,9 @@ test('twelve photos at most; a large picture is scaled down to 720 × 720', asyn
     'POST /reports/interventions/*': created,
   });
   const uploads = await fakeStorage(page, (i) => stored(i));
+  const small = Array.from({ length: 11 }, (_, i) => png(4, 4, [i + 1, i + 1, i + 1]));
   await addPhoto(page, png(1440, 960, [200, 100, 50]), 'big.png');
-  for (let i = 1; i < 12; i++) await addPhoto(page, png(4, 4, [i, i, i]), `p${i}.png`);
+  for (const [i, picture] of small.entries()) await addPhoto(page, picture, `p${i + 1}.png`);
   await expect(page.getByText('12/12')).toBeVisible();
   // A full grid takes no more photos: its add tile goes, and comes back with a free place.
   await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toHaveCount(0);
@@ -288,7 +314,11 @@ test('twelve photos at most; a large picture is scaled down to 720 × 720', asyn
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect(page.getByText('Rapport créé avec succès')).toBeVisible();
   expect(uploads).toHaveLength(12);
-  const big = uploads[11].parts[3].data;
+  // The large picture, first picked, is last in the grid: it goes in the last pair, either
+  // first or second of it.
+  const lastPair = uploads.slice(10).filter((u) => pictureOf(u, small) === -1);
+  expect(lastPair).toHaveLength(1);
+  const big = lastPair[0].parts[3].data;
   expect(big.subarray(0, 2).toString('hex')).toBe('ffd8');
   expect(jpegSize(big)).toEqual([720, 480]);
   expect(
@@ -299,9 +329,11 @@ test('twelve photos at most; a large picture is scaled down to 720 × 720', asyn
 test('the upload view shows which photo is on its way', async ({ page }) => {
   await openReport(page, intervention(), { 'POST /reports/interventions/*': created });
   const second = gate();
-  await fakeStorage(page, (i) =>
-    i === 1 ? { ...stored(i), heldUntil: second.opened } : stored(i),
-  );
+  // The answer for A, the second photo of the grid, is held.
+  await fakeStorage(page, (_, seen) => {
+    const n = pictureOf(seen, [B, A]);
+    return n === 1 ? { ...stored(n), heldUntil: second.opened } : stored(n);
+  });
   await addPhoto(page, A, 'a.png');
   await addPhoto(page, B, 'b.png');
   await fillRequired(page);

@@ -14,6 +14,7 @@ import {
   openFreeReport,
   openReport,
   png,
+  anyOrder,
   sha,
   stored,
 } from './reportingHelpers';
@@ -135,7 +136,8 @@ for (const how of ['reload', 'closed page'] as const) {
 
     await current.getByRole('button', { name: 'Générer le rapport' }).click();
     await expect(current.getByText('Rapport créé avec succès')).toBeVisible();
-    expect(uploads.map((u) => sha(u.parts[3].data))).toEqual([sha(B), sha(A)]);
+    // B and A go up together: either may arrive first.
+    expect(anyOrder(uploads.map((u) => sha(u.parts[3].data)))).toEqual(anyOrder([sha(B), sha(A)]));
     const body = JSON.parse(backend.seen(PATH)[0].body);
     expect(body).toMatchObject({ description: TEXT, note: NOTE });
     expect(body.sign).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);

@@ -122,6 +122,20 @@ export async function fakeStorage(
   return seen;
 }
 
+/**
+ * Which of `pictures` an upload carries, by its bytes (-1 for none). Two photos go up at a time
+ * and either may reach the storage service first: tests decide by the photo, not the arrival.
+ */
+export function pictureOf(seen: StorageSeen, pictures: Buffer[]): number {
+  const file = seen.parts.find((p) => p.name === 'file')?.data;
+  return file ? pictures.findIndex((p) => p.equals(file)) : -1;
+}
+
+/** Digests compared whatever their order: for the photos of one pair, sent together. */
+export function anyOrder(digests: string[]): string[] {
+  return [...digests].sort();
+}
+
 /** The storage answer of the n-th upload. */
 export function stored(n: number) {
   return {

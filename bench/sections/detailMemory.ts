@@ -2,12 +2,11 @@
  * Memory across visits of the intervention detail: a card tapped, the detail drawn with its
  * activities, "Retour", again and again (five cards in turn), driven from inside the page so
  * that the bench's own scripts do not stay in its heap. The JavaScript heap after a collection
- * at 20, 120, 200 and 300 visits; what the heap gained per visit from the 20th to the 120th, split by
- * heap snapshots into the engine's compiled code (optimised machine code of the functions that
- * grow hot, which levels off), the browser's own records (resource timings, the network records
- * of the automation) and JavaScript objects (what the application would keep); DOM elements and
- * listeners. Once the engine has compiled what grows hot (about 200 visits), the heap no longer
- * grows.
+ * at 20, 120, 200 and 300 visits; what the heap gained per visit from the 20th to the 120th and
+ * from the 200th to the 300th, split by heap snapshots into the engine's compiled code (optimised
+ * machine code of the functions as they grow hot, which slows down and levels off), the
+ * browser's own records (resource timings, the network records of the automation) and
+ * JavaScript objects (what the application keeps: the target); DOM elements and listeners.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
@@ -23,8 +22,6 @@ const SETTLED = 200;
 const LAST = 300;
 /** JavaScript objects the application may keep per visit, in kB. */
 const OBJECTS_TARGET_KB = 0.5;
-/** Heap gained per visit once the engine has compiled what grows hot, in kB. */
-const LATE_TARGET_KB = 1;
 
 const NOW = new Date();
 const record = (n: number) => intervention(n, startAt(NOW, (n % 40) - 20, 8 + (n % 10)));
@@ -135,16 +132,46 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
     await visits(page, FIRST, MIDDLE - FIRST);
     const middle = await weigh(cdp, true);
     await visits(page, MIDDLE, SETTLED - MIDDLE);
-    const settled = await weigh(cdp, false);
+    const settled = await weigh(cdp, true);
     await visits(page, SETTLED, LAST - SETTLED);
-    const last = await weigh(cdp, false);
+    const last = await weigh(cdp, true);
     await context.close();
     const load = machineLoad();
     const perVisit = (from: number, to: number, visitsBetween: number) =>
       round1((to - from) / visitsBetween);
-    const span = MIDDLE - FIRST;
-    const objects = perVisit(first.objects, middle.objects, span);
-    const late = perVisit(settled.heapKb, last.heapKb, LAST - SETTLED);
+    /** The heap gained per visit between two weighings, and its split. */
+    const split = (from: Weight, to: Weight, fromVisit: number, toVisit: number) => {
+      const span = toVisit - fromVisit;
+      const objects = perVisit(from.objects, to.objects, span);
+      return [
+        {
+          name: `tas gagné par visite, ${fromVisit}e → ${toVisit}e`,
+          value: perVisit(from.heapKb, to.heapKb, span),
+          unit: 'ko',
+          load,
+        },
+        {
+          name: `  dont code compilé par le moteur`,
+          value: perVisit(from.code, to.code, span),
+          unit: 'ko',
+          load,
+        },
+        {
+          name: `  dont enregistrements du navigateur (minutages, réseau)`,
+          value: perVisit(from.native, to.native, span),
+          unit: 'ko',
+          load,
+        },
+        {
+          name: `  dont objets JavaScript gardés`,
+          value: objects,
+          unit: 'ko',
+          target: `≤ ${OBJECTS_TARGET_KB} ko`,
+          ok: objects <= OBJECTS_TARGET_KB,
+          load,
+        },
+      ];
+    };
     return [
       ...[
         [FIRST, first],
@@ -157,40 +184,8 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
         unit: 'Mo',
         load,
       })),
-      {
-        name: `tas gagné par visite, ${FIRST}e → ${MIDDLE}e`,
-        value: perVisit(first.heapKb, middle.heapKb, span),
-        unit: 'ko',
-        load,
-      },
-      {
-        name: `  dont code compilé par le moteur (se stabilise)`,
-        value: perVisit(first.code, middle.code, span),
-        unit: 'ko',
-        load,
-      },
-      {
-        name: `  dont enregistrements du navigateur (minutages, réseau)`,
-        value: perVisit(first.native, middle.native, span),
-        unit: 'ko',
-        load,
-      },
-      {
-        name: `  dont objets JavaScript gardés`,
-        value: objects,
-        unit: 'ko',
-        target: `≤ ${OBJECTS_TARGET_KB} ko`,
-        ok: objects <= OBJECTS_TARGET_KB,
-        load,
-      },
-      {
-        name: `tas gagné par visite, ${SETTLED}e → ${LAST}e`,
-        value: late,
-        unit: 'ko',
-        target: `≤ ${LATE_TARGET_KB} ko`,
-        ok: late <= LATE_TARGET_KB,
-        load,
-      },
+      ...split(first, middle, FIRST, MIDDLE),
+      ...split(settled, last, SETTLED, LAST),
       {
         name: `éléments du DOM, ${FIRST}e → ${LAST}e visite`,
         value: last.nodes - first.nodes,

@@ -41,7 +41,10 @@ async function tapToThumbnails(
     void w.__bench
       .painted(() => {
         const thumbs = [...document.querySelectorAll('.gp-thumb')];
-        if (thumbs.length < n) return false;
+        // Every photo in the grid, or as many as reach below the screen's bottom.
+        const last = thumbs.at(-1);
+        const filled = last !== undefined && last.getBoundingClientRect().top >= window.innerHeight;
+        if (thumbs.length < n && !filled) return false;
         return thumbs.every((t) => {
           const r = t.getBoundingClientRect();
           const onScreen = r.bottom > 0 && r.top < window.innerHeight;

@@ -7,7 +7,13 @@
  */
 import { deviceMayFetchAhead } from '../platform/connection';
 import { whenIdle } from './idle';
-import { accountScreen, detailScreen, searchScreen, validationScreen } from './screens';
+import {
+  accountScreen,
+  detailScreen,
+  reportDetailScreen,
+  searchScreen,
+  validationScreen,
+} from './screens';
 
 export type ScreenLoader = () => Promise<unknown>;
 
@@ -53,3 +59,6 @@ export function createPrefetcher(
 
 /** Starts warming the next screens; later calls do nothing. */
 export const prefetchNextScreens = createPrefetcher(nextScreens);
+
+/** Starts warming the report detail's code, once the report list is shown; later calls do nothing. */
+export const prefetchReportDetail = createPrefetcher([reportDetailScreen.preload]);

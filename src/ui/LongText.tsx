@@ -2,8 +2,11 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'rea
 import { WrappingText } from './WrappingText';
 import './longText.css';
 
-/** The most characters of one text a screen draws before its "Afficher tout". */
+/** The most characters of a long text (a description) a screen draws before its "Afficher tout". */
 export const LONG_TEXT_SHOWN = 2000;
+
+/** The same for a short text (a name, a title, a city): a few lines. */
+export const SHORT_TEXT_SHOWN = 300;
 
 /** Characters added at each step while a whole text is being drawn: one task each. */
 export const LONG_TEXT_STEP = 10_000;
@@ -46,7 +49,7 @@ export function pieceEnds(text: string): number[] {
 const count = new Intl.NumberFormat('fr-FR');
 
 /**
- * A back-end text of any length: up to LONG_TEXT_SHOWN characters drawn at once; beyond, its
+ * A back-end text of any length: up to `shownAtOnce` characters drawn at once; beyond, its
  * beginning, an ellipsis and "Afficher tout (N caractères)", which draws the rest piece by piece
  * (LONG_TEXT_STEP characters per task, so the screen keeps answering: a whole text of 100,000
  * characters drawn in one go froze the detail for seconds), then "Réduire". Each piece is a
@@ -54,12 +57,19 @@ const count = new Intl.NumberFormat('fr-FR');
  * holding it is an `app-wrap` box. Once the whole text is drawn, its element carries
  * `data-complete`.
  */
-export function LongText({ text }: { text: string }): ReactNode {
+export function LongText({
+  text,
+  shownAtOnce = LONG_TEXT_SHOWN,
+}: {
+  text: string;
+  /** The most characters drawn before "Afficher tout": fewer for a name than for a description. */
+  shownAtOnce?: number;
+}): ReactNode {
   const id = useId();
   const toggle = useRef<HTMLButtonElement>(null);
-  const short = text.length <= LONG_TEXT_SHOWN;
+  const short = text.length <= shownAtOnce;
   const ends = useMemo(() => (short ? [text.length] : pieceEnds(text)), [short, text]);
-  const cut = short ? text.length : cutIndex(text, LONG_TEXT_SHOWN);
+  const cut = short ? text.length : cutIndex(text, shownAtOnce);
   const [wanted, setWanted] = useState<'cut' | 'all'>('cut');
   const [shown, setShown] = useState(cut);
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { offlineView } from '../backend/cachedReads';
 import { onReachableAgain } from '../backend/connectivity';
+import { useTabShown } from './tabShown';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -45,14 +46,16 @@ export function OfflineBanner(): ReactNode {
  * is its failure state for want of network (`isOffline`, read at that moment).
  */
 export function useReloadWhenReachable(isOffline: () => boolean, reload: () => void): void {
-  const latest = useRef({ isOffline, reload });
+  // A tab hidden behind another reads its data again when it is shown again.
+  const shown = useTabShown();
+  const latest = useRef({ isOffline, reload, shown });
   useEffect(() => {
-    latest.current = { isOffline, reload };
+    latest.current = { isOffline, reload, shown };
   });
   useEffect(
     () =>
       onReachableAgain(() => {
-        if (latest.current.isOffline()) latest.current.reload();
+        if (latest.current.shown && latest.current.isOffline()) latest.current.reload();
       }),
     [],
   );

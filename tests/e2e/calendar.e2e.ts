@@ -2,7 +2,7 @@ import { natureFilters } from '../support/fakeBackend';
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
-import { card } from './interventionsHelpers';
+import { card, shownTab } from './interventionsHelpers';
 import { gate, nothingMoreHappens } from '../support/waits';
 
 /** What a screen says without network when it holds nothing kept. */
@@ -155,7 +155,7 @@ test.describe('intervention calendar', () => {
     // A day without interventions: its long date and no card, no text.
     await day(page, 'dimanche 17 mars 2024').click();
     await expect(page.getByText('dimanche 17 mars 2024', { exact: true })).toBeVisible();
-    await expect(page.locator('.iv-row')).toHaveCount(0);
+    await expect(shownTab(page).locator('.iv-row')).toHaveCount(0);
     await expect(page.getByText('Aucune intervention')).toHaveCount(0);
 
     // A card opens the detail.
@@ -187,14 +187,14 @@ test.describe('intervention calendar', () => {
       '31',
     ]);
     await day(page, 'mardi 5 mars 2024').click();
-    await expect(page.locator('.iv-row h2, .iv-row [role=heading]')).toHaveText([
+    await expect(shownTab(page).locator('.iv-row h2, .iv-row [role=heading]')).toHaveText([
       'Matin du 5',
       'Soir du 5',
     ]);
     // 23:30 UTC on 31 March is already 1 April in Paris: still listed under 31 March.
     await day(page, 'dimanche 31 mars 2024').click();
     await expect(card(page, 'Fin de mois')).toBeVisible();
-    await expect(page.locator('.iv-row')).toHaveCount(1);
+    await expect(shownTab(page).locator('.iv-row')).toHaveCount(1);
   });
 
   test('a vertical swipe changes the format without a request; a sideways one the page', async ({
@@ -281,7 +281,7 @@ test.describe('intervention calendar', () => {
         store: { natureFilters: natureFilters(['curative']) },
       },
     );
-    await expect(page.getByText('1 filtre(s)')).toBeVisible();
+    await expect(shownTab(page).getByText('1 filtre(s)')).toBeVisible();
     await page.getByRole('button', { name: /sélectionné\(s\)/ }).click();
     await page.getByRole('button', { name: 'Préventif' }).click();
     await expect(page.getByText('2 filtre(s)')).toBeVisible();
@@ -303,7 +303,7 @@ test.describe('intervention calendar', () => {
       await page.clock.install({ time: new Date(MID_MARCH) });
       await startHome(page, { 'GET /interventions': answer });
       await page.getByRole('tab', { name: 'Calendrier' }).click();
-      await expect(page.getByText(shown)).toBeVisible();
+      await expect(shownTab(page).getByText(shown)).toBeVisible();
       await expect(page.locator('.cal-grid')).toHaveCount(0);
       await expect(page.getByText('Refusé')).toHaveCount(0);
     });

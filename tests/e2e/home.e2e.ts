@@ -27,9 +27,7 @@ async function expectShellCovered(page: Page) {
 }
 
 test.describe('home shell', () => {
-  test('three tabs, the first selected; a tab is created afresh when selected again', async ({
-    page,
-  }) => {
+  test('three tabs, the first selected; each selects its own panel', async ({ page }) => {
     // The map tab asks for the position as soon as it is shown.
     await page.context().grantPermissions(['notifications', 'geolocation']);
     await page.context().setGeolocation({ latitude: 48.85, longitude: 2.35 });
@@ -44,6 +42,48 @@ test.describe('home shell', () => {
     await shellTab(page, 'Calendrier').click();
     await expect(shellTab(page, 'Calendrier')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // One panel shown, the selected tab's; the others stay in the page, hidden.
+    const panel = page.getByRole('tabpanel');
+    await expect(panel).toHaveCount(1);
+    await expect(panel).toHaveAccessibleName('Calendrier');
+    await expect(page.locator('[role="tabpanel"][hidden]')).toHaveCount(2);
+  });
+
+  test('a tab keeps its state while another shows', async ({ page }) => {
+    await startHome(page);
+    const filterLine = page.getByRole('button', { name: '0 filtre(s) sélectionné(s)' });
+    await filterLine.click();
+    await expect(filterLine).toHaveAttribute('aria-expanded', 'true');
+    await shellTab(page, 'Calendrier').click();
+    // The calendar's own filter line is closed; the list's one stays open behind it.
+    await expect(filterLine).toHaveAttribute('aria-expanded', 'false');
+    await shellTab(page, 'Interventions').click();
+    await expect(page.getByRole('tabpanel')).toHaveAccessibleName('Interventions');
+    await expect(filterLine).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  test('the arrow keys, Home and End move along the tab bar', async ({ page }) => {
+    await page.context().grantPermissions(['notifications', 'geolocation']);
+    await page.context().setGeolocation({ latitude: 48.85, longitude: 2.35 });
+    await page.route('http://127.0.0.1:18789/tiles/**', (route) => route.abort('failed'));
+    await startHome(page);
+    await shellTab(page, 'Interventions').focus();
+    const steps: [key: string, tab: string][] = [
+      ['ArrowRight', 'Calendrier'],
+      ['ArrowRight', 'Carte'],
+      ['ArrowRight', 'Interventions'],
+      ['ArrowLeft', 'Carte'],
+      ['Home', 'Interventions'],
+      ['End', 'Carte'],
+    ];
+    for (const [key, name] of steps) {
+      await page.keyboard.press(key);
+      await expect(shellTab(page, name), `${key} selects ${name}`).toBeFocused();
+      await expect(shellTab(page, name)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tabpanel')).toHaveAccessibleName(name);
+    }
+    // Only the selected tab is in the Tab order.
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveText('Carte');
   });
 
   test('the top bar: title, filter line, account and search', async ({ page }) => {

@@ -19,6 +19,9 @@ export async function scrollListToBottom(page: Page) {
 }
 
 /** The card of a title, as a tappable row. */
+/** The home tab shown now (the others stay in the page, hidden). */
+export const shownTab = (page: Page) => page.getByRole('tabpanel');
+
 export const card = (page: Page, title: string) =>
   page.getByRole('button').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 

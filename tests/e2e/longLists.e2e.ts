@@ -41,7 +41,7 @@ test.describe('long lists', () => {
     }
   });
 
-  test('a report with many photos fetches the thumbnails near the screen, the others as they come', async ({
+  test('a report with many photos fetches the links and thumbnails near the screen, the others as they come', async ({
     page,
   }) => {
     const count = 40;
@@ -64,13 +64,27 @@ test.describe('long lists', () => {
     });
     await openReportList(page);
     await page.locator('.rl-row').first().click();
-    await expect(page.locator('.gp-thumb')).toHaveCount(count);
     await expect.poll(() => page.locator('.gp-frame img.loaded').count()).toBeGreaterThan(0);
     expect(fetched.size).toBeLessThan(count);
+    // Only the photos near the screen have their links yet.
+    expect(await page.locator('.gp-thumb').count()).toBeLessThan(count);
 
-    // Down the grid a row at a time: each row loads as it comes near.
-    for (let i = 0; i < count; i += 3)
-      await page.locator('.gp-thumb').nth(i).scrollIntoViewIfNeeded();
+    // Down the grid a row at a time: each row loads as it comes near, and the links of the next
+    // photos are asked for as the end of the grid comes near.
+    let from = 0;
+    await expect
+      .poll(
+        async () => {
+          const thumbs = page.locator('.gp-thumb');
+          const shown = await thumbs.count();
+          for (let i = from; i < shown; i += 3) await thumbs.nth(i).scrollIntoViewIfNeeded();
+          from = shown;
+          await page.locator('.rd-photos-end').scrollIntoViewIfNeeded();
+          return shown;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(count);
     await page.locator('.gp-thumb').last().scrollIntoViewIfNeeded();
     await expect(page.locator('.gp-frame img.loaded')).toHaveCount(count);
     expect(fetched.size).toBe(count);

@@ -2,7 +2,7 @@ import { natureFilters } from '../support/fakeBackend';
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
-import { card } from './interventionsHelpers';
+import { card, shownTab } from './interventionsHelpers';
 
 /** What a screen says without network when it holds nothing kept. */
 const ERROR = 'Une erreur est survenue';
@@ -187,7 +187,7 @@ test.describe('intervention map', () => {
       await mapAtRest(page);
     }
     await expect(listed(page)).toHaveText(['Plus à l’est']);
-    await expect(page.getByText('Sans coordonnées')).toHaveCount(0);
+    await expect(shownTab(page).getByText('Sans coordonnées')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Ma position' }).click();
     await expect(listed(page)).toHaveText(['Ici']);
@@ -295,7 +295,7 @@ test.describe('intervention map', () => {
         ),
       );
     });
-    await expect(page.locator('.iv-map')).toHaveCount(0);
+    await expect(page.locator('.iv-map')).toBeHidden();
     // Past the animation's end: nothing is thrown (the guard of every test checks).
     await page.clock.runFor(1_000);
     await expect(page.getByRole('tab', { name: 'Interventions' })).toHaveAttribute(
@@ -328,7 +328,7 @@ test.describe('intervention map', () => {
       { store: { natureFilters: natureFilters(['curative', 'preventive']) } },
     );
     await expect(listed(page)).toHaveText(['Ici']);
-    await expect(page.getByText('2 filtre(s)')).toBeVisible();
+    await expect(shownTab(page).getByText('2 filtre(s)')).toBeVisible();
     await page.getByRole('button', { name: /sélectionné\(s\)/ }).click();
     await page.getByRole('button', { name: 'Curatif' }).click();
     await expect(page.getByText('1 filtre(s)')).toBeVisible();
@@ -373,7 +373,7 @@ test.describe('intervention map', () => {
   ] as const) {
     test(`${name} replaces the map by the error text`, async ({ page }) => {
       await startMap(page, answer);
-      await expect(page.getByText(shown)).toBeVisible();
+      await expect(shownTab(page).getByText(shown)).toBeVisible();
       await expect(page.locator('.iv-map')).toHaveCount(0);
       await expect(page.getByText('Refusé')).toHaveCount(0);
     });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/test';
-import type { FakeAnswer } from '../support/fakeBackend';
+import { allowDayPreparation, type FakeAnswer } from '../support/fakeBackend';
 import { startHome } from '../support/home';
 import { openReportList, report } from '../support/reports';
 import { gate, nothingMoreHappens } from '../support/waits';
@@ -19,6 +19,18 @@ async function pullDown(page: Page) {
   for (let y = 200; y < 520; y += 20) await page.mouse.move(180, y);
   await page.mouse.up();
 }
+
+test('once the rows are shown, the code of the report detail comes before any tap', async ({
+  page,
+}) => {
+  // An ordinary connection: the device may fetch code ahead.
+  await allowDayPreparation(page);
+  const detailCode = page.waitForRequest(/\/assets\/SingleReportScreenWidget-[^/]*\.js$/);
+  await startHome(page, { 'GET /reports': { json: { body: [report({ title: 'Premier' })] } } });
+  await openReportList(page);
+  await expect(page.getByText('Premier')).toBeVisible();
+  await detailCode;
+});
 
 test.describe('report list', () => {
   const cases: Array<[string, FakeAnswer, string]> = [

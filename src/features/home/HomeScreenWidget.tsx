@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from '../../app/idle';
 import { usePage } from '../../ui/navigation/navigation';
@@ -7,6 +6,7 @@ import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Spinner } from '../../ui/loading';
+import { TabBar, TabPanel } from '../../ui/tabs';
 import { homeTabs } from './tabs';
 import './home.css';
 
@@ -71,37 +71,47 @@ function PendingWork(): null {
 
 /** The shell a logged-in technician works in: the selected tab above the bottom bar. */
 export function HomeScreenWidget(): ReactNode {
-  const [_selectedIndex, setSelectedIndex] = useState(0);
-
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
-  const { Body } = homeTabs[_selectedIndex];
+  const [selected, setSelected] = useState(0);
+  // A tab's body is drawn at its first showing and stays, hidden, while another one shows.
+  const [drawn, setDrawn] = useState(() => homeTabs.map((_tab, index) => index === 0));
+  const select = (index: number) => {
+    setSelected(index);
+    setDrawn((was) => (was[index] ? was : was.map((d, i) => d || i === index)));
+  };
 
   return (
     <>
       <PendingWork />
       <div className="home-tab-body">
-        {/* Keyed by index: a tab is created afresh each time it is selected. */}
-        <ErrorBoundary key={_selectedIndex}>
-          <Suspense fallback={<Spinner />}>
-            <Body />
-          </Suspense>
-        </ErrorBoundary>
+        {homeTabs.map(
+          ({ label, Body }, index) =>
+            drawn[index] && (
+              <TabPanel
+                key={label}
+                prefix="home"
+                index={index}
+                shown={index === selected}
+                className="home-tab-panel"
+              >
+                <ErrorBoundary>
+                  <Suspense fallback={<Spinner />}>
+                    <Body />
+                  </Suspense>
+                </ErrorBoundary>
+              </TabPanel>
+            ),
+        )}
       </div>
-      <nav className="home-tab-bar" role="tablist" aria-label="Vues des interventions">
-        {homeTabs.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            className="home-tab-button"
-            aria-selected={index === _selectedIndex}
-            onClick={() => _onItemTapped(index)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <span>{tab.label}</span>
-          </button>
-        ))}
-      </nav>
+      <TabBar
+        prefix="home"
+        label="Vues des interventions"
+        tabs={homeTabs}
+        selected={selected}
+        drawn={drawn}
+        onSelect={select}
+        className="home-tab-bar"
+        buttonClassName="home-tab-button"
+      />
     </>
   );
 }

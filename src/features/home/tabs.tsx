@@ -1,6 +1,6 @@
 /**
  * The bodies of the home shell's three tabs, in bar order. A tab body draws its own top bar
- * (`AppBarWidget`) and content; it is created afresh each time its tab is selected.
+ * (`AppBarWidget`) and content; it is drawn at its tab's first showing and kept, hidden, while another tab shows.
  */
 import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
 import { type ComponentType } from 'react';

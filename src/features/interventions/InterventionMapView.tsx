@@ -6,6 +6,7 @@ import { regionOfView, type GeoBounds } from '../../lib/geo';
 import type { LatLng } from '../../platform/location';
 import type { MarkerSet } from './markerSet';
 import { MarkerGroupLayer, type TappedGroup } from './mapMarkerLayer';
+import { useShownAgain } from '../../ui/tabShown';
 import './map.css';
 
 /** The view of metropolitan France, when the device's position is not known. */
@@ -109,6 +110,8 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
     const layer = useRef<MarkerGroupLayer | undefined>(undefined);
     const idle = useRef(onCameraIdle);
     const drawn = useRef(onMarkersDrawn);
+    // Hidden behind another tab, the map could not follow a change of the window's size.
+    useShownAgain(() => map.current?.invalidateSize());
     useEffect(() => {
       idle.current = onCameraIdle;
       drawn.current = onMarkersDrawn;

@@ -16,6 +16,7 @@ import {
 } from '../../lib/calendar';
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
+import { useShownAgain } from '../../ui/tabShown';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { CalendarLoader, eventsForDay, hasEventsOn } from './calendarModel';
 import { InterventionCalendarView, type FocusedDay } from './InterventionCalendarView';
@@ -57,6 +58,8 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
   const [refocus, setRefocus] = useState(false);
 
   useReloadWhenReachable(() => loader.offline, loader.reload);
+  // Shown again after another tab: the month stays, its days read again.
+  useShownAgain(loader.refreshShown);
   // The outbox sent a change of an intervention: its planned day may have changed.
   useItemSent((item) => {
     if (item.interventionId !== undefined) loader.reload();

@@ -13,6 +13,7 @@ import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
+import { useShownAgain } from '../../ui/tabShown';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
@@ -84,6 +85,8 @@ export function ListInterventionMapScreenWidget(): ReactNode {
     if (item.interventionId !== undefined && model.getSnapshot().phase === 'map')
       void model._loadData();
   });
+  // Shown again after another tab: the map's view stays, its markers read again.
+  useShownAgain(model.refreshShown);
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [_showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);

@@ -20,6 +20,7 @@ import type { JsonObject } from '../../backend/records';
 import { AppBarWidget } from '../home/AppBarWidget';
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
+import { useShownAgain } from '../../ui/tabShown';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';
 import { InterventionListModel, type ListView } from './listModel';
@@ -106,6 +107,8 @@ export function ListInterventionScreenWidget(): ReactNode {
   useEffect(() => () => model.dispose(), [model]);
   // Back on the network, what is shown stays until the pages read again replace it.
   useReloadWhenReachable(() => model.getSnapshot()._offline, model._refreshWhenReachable);
+  // Shown again after another tab: the scroll position stays, the pages shown are read again.
+  useShownAgain(model.refreshShown);
   // The outbox sent a change of an intervention shown: the pages are read again.
   useItemSent((item) => {
     if (item.interventionId !== undefined && model.holds(item.interventionId))

@@ -125,13 +125,26 @@ export class CalendarLoader {
     this.listeners.clear();
   }
 
-  /** Loads the interventions planned from the first day of `from` to the last day of `to`. */
-  async _loadData(from: YearMonth, to: YearMonth): Promise<void> {
+  /**
+   * The tab is shown again after another one: the range is read again, the days shown staying,
+   * told as being refreshed, until the fresh answer; a tab that failed loads again.
+   */
+  readonly refreshShown = () => {
+    if (!this.lastRange || this.view.phase === 'loading') return;
+    void this._loadData(...this.lastRange, this.view.phase === 'ready');
+  };
+
+  /**
+   * Loads the interventions planned from the first day of `from` to the last day of `to`; with
+   * `keepShown`, the days shown stay until the answer (and stay when it fails).
+   */
+  async _loadData(from: YearMonth, to: YearMonth, keepShown = false): Promise<void> {
     const gen = ++this.generation;
     const current = () => gen === this.generation;
     this.lastRange = [from, to];
     this.offline = false;
-    this.set({ phase: 'loading', events: new Map(), refreshing: false });
+    if (keepShown) this.set({ refreshing: true });
+    else this.set({ phase: 'loading', events: new Map(), refreshing: false });
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
@@ -161,7 +174,7 @@ export class CalendarLoader {
     } catch (error) {
       if (!current()) return;
       this.offline = isOfflineOutcome(error);
-      this.set({ phase: 'error', refreshing: false });
+      this.set(keepShown ? { refreshing: false } : { phase: 'error', refreshing: false });
     }
   }
 }

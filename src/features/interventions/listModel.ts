@@ -135,6 +135,22 @@ export class InterventionListModel {
     });
   };
 
+  /**
+   * The tab is shown again after another one: the pages shown are read again, told as being
+   * refreshed meanwhile; a tab that failed starts again from its first page.
+   */
+  readonly refreshShown = () => {
+    if (this.disposed || this.view._isLoading) return;
+    if (this.view._hasError) {
+      this._refresh();
+      return;
+    }
+    this.set({ _refreshing: true });
+    void this.reread().finally(() => {
+      if (!this.disposed && this.view._refreshing) this.set({ _refreshing: false });
+    });
+  };
+
   private lastSpaced = -Infinity;
   private spacedTimer: number | undefined;
 

@@ -222,12 +222,15 @@ export class MapTabModel {
     this.region = region ?? (() => undefined);
   }
 
+  private positionRefused = false;
+
   /** The location step, then, unless it failed, the first load. */
   async _initialize(): Promise<void> {
     const outcome = await _determinePosition(await this.sources.location()).catch(
       (): LocationOutcome => ({ kind: 'map' }),
     );
     if (this.disposed) return;
+    this.positionRefused = outcome.kind === 'refused';
     if (outcome.kind === 'refused') {
       this.set({ phase: 'error', awaitingFirstAnswer: false });
       this.sources.alert(outcome.title, outcome.message);
@@ -237,8 +240,23 @@ export class MapTabModel {
     await this._loadData();
   }
 
+  /**
+   * The tab is shown again after another one: the markers are read again, those shown staying,
+   * told as being refreshed, until the fresh answer; a tab that failed loads again.
+   */
+  readonly refreshShown = () => {
+    const { phase, _isLoadingList } = this.view;
+    if (phase === 'position' || _isLoadingList || this.disposed) return;
+    // A refused position is asked for again, as at the tab's first showing.
+    if (this.positionRefused) void this._initialize();
+    else void this.load(phase === 'map');
+  };
+
   /** Loads every intervention of the natures chosen and rebuilds the markers. */
-  _loadData = async (): Promise<void> => {
+  _loadData = (): Promise<void> => this.load(false);
+
+  /** The load; with `keepShown`, the markers shown stay until the answer (and when it fails). */
+  private load = async (keepShown: boolean): Promise<void> => {
     const gen = ++this.generation;
     const current = () => gen === this.generation && !this.disposed;
     this.offline = false;
@@ -248,13 +266,15 @@ export class MapTabModel {
       this._natureFilters.length = 0;
       this._natureFilters.push(...stored);
       const read = this.sources.fetchMarkers('GET', mapPath(this._natureFilters));
-      this.set({
-        _isLoadingList: true,
-        phase: 'map',
-        load: EMPTY,
-        natureCount: stored.length,
-        refreshing: false,
-      });
+      if (keepShown) this.set({ refreshing: true, natureCount: stored.length });
+      else
+        this.set({
+          _isLoadingList: true,
+          phase: 'map',
+          load: EMPTY,
+          natureCount: stored.length,
+          refreshing: false,
+        });
       let answered = false;
       // What the device kept a moment ago is shown until the fresh answer arrives.
       // Only for the tab's first load: a change of the filter shows its own spinner.
@@ -287,6 +307,10 @@ export class MapTabModel {
     } catch (error) {
       if (!current()) return;
       this.offline = isOfflineOutcome(error);
+      if (keepShown) {
+        this.set({ refreshing: false });
+        return;
+      }
       this.set({
         _isLoadingList: false,
         phase: 'error',

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import type { OutboxKind } from './outboxItems';
+import { useTabShown } from '../../ui/tabShown';
 
 export interface SentItem {
   kind: OutboxKind;
@@ -41,9 +42,17 @@ export function noteItemSent(item: SentItem): void {
 
 /** Calls `listener` (its latest version) for each item sent while the component is shown. */
 export function useItemSent(listener: Listener): void {
-  const latest = useRef(listener);
+  // A tab hidden behind another reads its data again when it is shown again.
+  const shown = useTabShown();
+  const latest = useRef({ listener, shown });
   useEffect(() => {
-    latest.current = listener;
+    latest.current = { listener, shown };
   });
-  useEffect(() => onItemSent((item) => latest.current(item)), []);
+  useEffect(
+    () =>
+      onItemSent((item) => {
+        if (latest.current.shown) latest.current.listener(item);
+      }),
+    [],
+  );
 }

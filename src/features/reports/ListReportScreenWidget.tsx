@@ -10,6 +10,7 @@ import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
 import { createdReportCount } from '../reporting/createdReports';
 import { ListItemsReportsIndex } from './ListItemsReportsIndex';
+import { prefetchReportDetail } from '../../app/prefetch';
 import { openCreateReport, openReportDetail, openReportSearch } from '../../app/screens';
 import { reportsOf } from './reportRecords';
 import './reports.css';
@@ -77,6 +78,11 @@ export function ListReportScreenWidget(): ReactNode {
     };
     void _loadData();
   }, [mounted]);
+
+  // Once the rows are shown, the code of the report detail comes in the background.
+  useEffect(() => {
+    if (phase === 'ready') prefetchReportDetail();
+  }, [phase]);
 
   useReloadWhenReachable(
     () => offline.current,

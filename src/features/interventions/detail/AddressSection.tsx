@@ -4,7 +4,7 @@ import { launcher, type NavigationApp } from '../../../platform/launcher';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { useMounted } from '../../../ui/navigation/navigation';
 import { WrappingText } from '../../../ui/WrappingText';
-import { LongText } from '../../../ui/LongText';
+import { LongText, SHORT_TEXT_SHOWN } from '../../../ui/LongText';
 import { cardText } from '../InterventionWidget';
 import { Section } from './parts';
 
@@ -74,11 +74,11 @@ export function AddressSection({ record }: { record: JsonObject }): ReactNode {
           </span>
           {complement !== undefined && (
             <span className="iv-address-complement">
-              <LongText text={complement} />
+              <LongText text={complement} shownAtOnce={SHORT_TEXT_SHOWN} />
             </span>
           )}
           <span className="iv-address-city">
-            <LongText text={text(record, 'address', 'city') ?? ''} />
+            <LongText text={text(record, 'address', 'city') ?? ''} shownAtOnce={SHORT_TEXT_SHOWN} />
           </span>
         </div>
         {geo && (

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { text, type JsonObject } from '../../../backend/records';
 import { launcher } from '../../../platform/launcher';
 import { WrappingText } from '../../../ui/WrappingText';
-import { LongText } from '../../../ui/LongText';
+import { LongText, SHORT_TEXT_SHOWN } from '../../../ui/LongText';
 import { cardText } from '../InterventionWidget';
 import { Absent, Section } from './parts';
 
@@ -36,7 +36,7 @@ export function ContactSection({ record }: { record: JsonObject }): ReactNode {
           <span className="iv-label">Nom</span>
           {contactName !== undefined ? (
             <span className="app-wrap">
-              <LongText text={contactName} />
+              <LongText text={contactName} shownAtOnce={SHORT_TEXT_SHOWN} />
             </span>
           ) : (
             <Absent>Non renseigné</Absent>

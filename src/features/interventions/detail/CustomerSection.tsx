@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { text, type JsonObject } from '../../../backend/records';
-import { LongText } from '../../../ui/LongText';
+import { LongText, SHORT_TEXT_SHOWN } from '../../../ui/LongText';
 import { Absent, Section } from './parts';
 
 /** The customer, then the intervention's title and reference. */
@@ -12,19 +12,23 @@ export function CustomerSection({ record }: { record: JsonObject }): ReactNode {
       <div className="iv-client-row">
         <span className="iv-label">Client</span>
         <span className="iv-client-name app-wrap">
-          <LongText text={text(record, 'client', 'name') ?? ''} />
+          <LongText text={text(record, 'client', 'name') ?? ''} shownAtOnce={SHORT_TEXT_SHOWN} />
         </span>
       </div>
       <hr className="iv-divider" />
       <Section title="Titre">
         <div className="iv-box">
-          {title !== undefined ? <LongText text={title} /> : <Absent>Aucun titre</Absent>}
+          {title !== undefined ? (
+            <LongText text={title} shownAtOnce={SHORT_TEXT_SHOWN} />
+          ) : (
+            <Absent>Aucun titre</Absent>
+          )}
         </div>
       </Section>
       <Section title="Référence">
         <div className="iv-box">
           {reference !== undefined ? (
-            <LongText text={reference} />
+            <LongText text={reference} shownAtOnce={SHORT_TEXT_SHOWN} />
           ) : (
             <Absent>Aucune référence</Absent>
           )}

@@ -4,12 +4,7 @@ import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, usePage } from '../../ui/navigation/navigation';
 import { apiPath } from '../../backend/api';
 import { INTERNAL_ERROR } from '../../backend/answers';
-import { isObject, member, text, type Json, type JsonObject } from '../../backend/records';
-import {
-  VALIDATION_REPORT_FIELDS,
-  inFieldOrder,
-  type ValidationReportField,
-} from '../../lib/reportFields';
+import { member, text, type Json, type JsonObject } from '../../backend/records';
 import { currentAccount, readMe } from '../../backend/sessionStore';
 import { replaceWithCreateReport } from '../../app/screens';
 import { showDialog } from '../../ui/dialogs';
@@ -18,17 +13,27 @@ import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
 import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
 import { useFormCheck } from '../../ui/formCheck';
-import { DateTimeField, type DateTimeValues } from '../../ui/pickers/DateTimeField';
+import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { TopBar } from '../../ui/TopBar';
 import { ChecklistSection } from './ChecklistSection';
 import { choiceCheck, prepareChecklists } from './checklists';
 import { FormContext, FormState, TextFormField } from './formFields';
+import { LatestForm } from './freeReportParts';
 import { GridPickPicture, photoCount } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
 import { useReportSending } from '../outbox/reportSending';
-import { SendingView, uploadCompany, type MediaItem } from './photoUpload';
+import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { showReportOutcome } from './reportOutcome';
+import {
+  closeValidationSection,
+  validationDraftForm,
+  validationReportBody,
+  validationReportFormOf,
+  validationReportHasInput,
+  type ValidationReportForm,
+  type ValidationSection,
+} from './validationReportForm';
 import './reporting.css';
 
 const SignScreen = lazyComponent(() =>
@@ -37,37 +42,6 @@ const SignScreen = lazyComponent(() =>
 
 const START_MISSING = 'Merci de renseigner une date de début';
 const END_MISSING = 'Merci de renseigner une date de fin';
-
-/** The form record, saved from the inputs on screen before sending. */
-interface _FormData {
-  start: string;
-  end: string;
-  description: string;
-  note: string;
-  sign: string;
-  contactname: string;
-  contactphone: string;
-  contactmail: string;
-  custom_range: Json;
-}
-
-/** The JSON body of a validation report, members in the order the back end expects. */
-export function reportBody(form: _FormData, medias: readonly MediaItem[]): string {
-  return JSON.stringify(
-    inFieldOrder<ValidationReportField, Json>(VALIDATION_REPORT_FIELDS, {
-      sign: form.sign,
-      start: form.start,
-      end: form.end,
-      description: form.description,
-      note: form.note,
-      contactname: form.contactname,
-      contactphone: form.contactphone,
-      contactmail: form.contactmail,
-      medias: JSON.stringify(medias),
-      custom_range: form.custom_range,
-    }),
-  );
-}
 
 /**
  * What a free report needs of the intervention to carry the same work: its title, nature,
@@ -95,38 +69,6 @@ export function interventionForFreeReport(intervention: JsonObject) {
 /** The draft kind of the validation report; its key is the intervention's id. */
 export const VALIDATION_DRAFT = 'validation';
 
-/** What the draft of this form keeps besides its photos. */
-interface ValidationDraft {
-  fields: Record<string, string>;
-  dates: DateTimeValues;
-  sign: string;
-  open: { note: boolean; signer: boolean };
-  customRange: Json;
-}
-
-/** The draft's form state, read defensively: a member of the wrong type counts as absent. */
-function validationDraftOf(restored: RestoredReport | undefined): Partial<ValidationDraft> {
-  const form = restored?.form;
-  if (!isObject(form)) return {};
-  const texts = (value: Json | undefined): Record<string, string> =>
-    isObject(value)
-      ? Object.fromEntries(
-          Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
-        )
-      : {};
-  const dates = texts(form.dates);
-  return {
-    fields: texts(form.fields),
-    dates: { start: dates.start ?? '', end: dates.end ?? '' },
-    sign: text(form, 'sign') ?? '',
-    open: {
-      note: member(form, 'open', 'note') === true,
-      signer: member(form, 'open', 'signer') === true,
-    },
-    customRange: Array.isArray(form.customRange) ? form.customRange : undefined,
-  };
-}
-
 /** The report's name when its draft is offered back: the intervention's title and customer. */
 export function validationDraftTitle(intervention: JsonObject): string {
   return [text(intervention, 'title'), text(intervention, 'client', 'name')]
@@ -149,12 +91,21 @@ export function ValidateInterventionScreenWidget({
 }): ReactNode {
   const page = usePage();
   const isShown = page.isShown;
-  const [fromDraft] = useState(() => validationDraftOf(restored));
-  const form = useMemo(() => {
+  const [fromDraft] = useState(() => validationReportFormOf(restored?.form));
+  // The checks of the inputs shown; the checklist's inputs keep what they hold here (the other
+  // inputs' texts live in the form record).
+  const checks = useMemo(() => {
     const state = new FormState();
-    if (fromDraft.fields) state.restore(fromDraft.fields);
+    state.restore(fromDraft.inputs);
     return state;
   }, [fromDraft]);
+  const [form, setFormState] = useState<ValidationReportForm>(fromDraft.form);
+  // The form record as the last change left it, ahead of the next drawing: the submission reads
+  // it right after the inputs have handed over what they hold.
+  const [entered] = useState(() => new LatestForm(form));
+  const setForm = (change: (f: ValidationReportForm) => ValidationReportForm) =>
+    setFormState(entered.change(change));
+  const update = (patch: Partial<ValidationReportForm>) => setForm((f) => ({ ...f, ...patch }));
   // The answers are written into a copy, so that leaving the screen discards them.
   const customRange = useMemo<Json>(() => {
     const received = fromDraft.customRange ?? member(intervention, 'custom_range');
@@ -164,32 +115,15 @@ export function ValidateInterventionScreenWidget({
     prepareChecklists(customRange, fromDraft.customRange !== undefined),
   );
   const [checkVersion, bumpCheck] = useReducer((n: number) => n + 1, 0);
-  const [dates, setDates] = useState<DateTimeValues>(fromDraft.dates ?? { start: '', end: '' });
   const { errors: dateErrors, submit: checkDates } = useFormCheck(() => ({
-    start: dates.start === '' ? START_MISSING : undefined,
-    end: dates.end === '' ? END_MISSING : undefined,
+    start: form.start === '' ? START_MISSING : undefined,
+    end: form.end === '' ? END_MISSING : undefined,
   }));
-  const [sign, setSign] = useState(fromDraft.sign ?? '');
-  const [_hasSign, setHasSign] = useState(sign !== '');
   const [pictures] = useState<string[]>(() => [...(restored?.pictures ?? [])]);
   const [storedMedia] = useState(() => new Map(restored?.stored ?? []));
-  // Which sections are open, as the draft keeps them (the sections themselves draw from their state).
-  const [open] = useState(() => ({ ...(fromDraft.open ?? { note: false, signer: false }) }));
   const [me] = useState(() => readMe().catch((): JsonObject => ({})));
   const upload = useReportSending(isShown);
-  const saved = useRef<_FormData | null>(null);
-  const current = useRef({ dates, sign });
-  useEffect(() => {
-    current.current = { dates, sign };
-  });
-  const collect = () =>
-    ({
-      fields: form.snapshot(),
-      dates: current.current.dates,
-      sign: current.current.sign,
-      open: { ...open },
-      customRange,
-    }) satisfies ValidationDraft as unknown as Json;
+  const collect = () => validationDraftForm(entered.get(), customRange, checks.snapshot()) as Json;
   const draft = useReportDraft({
     kind: VALIDATION_DRAFT,
     key: text(intervention, '_id') ?? '',
@@ -199,16 +133,21 @@ export function ValidateInterventionScreenWidget({
     restored,
     collect,
   });
-  useEffect(() => form.onChange(draft.changed), [form, draft]);
+  useEffect(() => checks.onChange(draft.changed), [checks, draft]);
+  // Every change of the form record (texts, dates, signature, sections) marks the draft.
+  const current = useRef(form);
+  useEffect(() => {
+    if (current.current === form) return;
+    current.current = form;
+    draft.changed();
+  }, [form, draft]);
   // A form brought back from its draft holds what was entered before.
   const answered = useRef(restored !== undefined);
   useLeaveConfirmation(
     () =>
       answered.current ||
-      Object.values(form.snapshot()).some((value) => value !== '') ||
-      current.current.dates.start !== '' ||
-      current.current.dates.end !== '' ||
-      current.current.sign !== '' ||
+      validationReportHasInput(entered.get()) ||
+      Object.values(checks.snapshot()).some((value) => value !== '') ||
       photoCount(pictures) > 0,
     restored ? draft.keep : undefined,
   );
@@ -219,15 +158,11 @@ export function ValidateInterventionScreenWidget({
 
   const _navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
-    if (typeof value === 'string' && value !== '' && isShown()) {
-      setSign(value);
-      setHasSign(true);
-      draft.changed();
-    }
+    if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
   };
 
   /** Sends the report through the outbox; the form comes back when it is refused. */
-  const save = async (data: _FormData) => {
+  const save = async (data: ValidationReportForm) => {
     const id = text(intervention, '_id') ?? '';
     const profile = await me;
     const result = await upload.send({
@@ -238,7 +173,7 @@ export function ValidateInterventionScreenWidget({
         method: 'POST',
         path: apiPath`/reports/interventions/${id}`,
         success: 201,
-        json: JSON.parse(reportBody(data, [])) as JsonObject,
+        json: validationReportBody(data, customRange, []),
         upload: uploadCompany(profile, true),
         intervention: interventionForFreeReport(intervention),
       },
@@ -263,7 +198,7 @@ export function ValidateInterventionScreenWidget({
    * The intervention was closed by another report: the form comes back, and its work can go as
    * a free report on the intervention's customer and address, filled, to be checked and sent.
    */
-  const offerFreeReport = async (message: string, data: _FormData) => {
+  const offerFreeReport = async (message: string, data: ValidationReportForm) => {
     upload.finish();
     draft.reattach();
     const answer = await showDialog({
@@ -278,13 +213,13 @@ export function ValidateInterventionScreenWidget({
     if (answer !== 'free' || !isShown()) return;
     const account = await currentAccount().catch(() => undefined);
     if (account === undefined || !(await mayReplaceFreeReportDraft(account)) || !isShown()) return;
-    const form = freeReportOfValidation({
+    const free = freeReportOfValidation({
       form: collect(),
       payload: {
         method: 'POST',
         path: '',
         success: 201,
-        json: JSON.parse(reportBody(data, [])) as JsonObject,
+        json: validationReportBody(data, customRange, []),
         intervention: interventionForFreeReport(intervention),
       },
       title: validationDraftTitle(intervention),
@@ -293,9 +228,9 @@ export function ValidateInterventionScreenWidget({
       account,
       kind: FREE_REPORT_DRAFT,
       key: FREE_REPORT_DRAFT_KEY,
-      title: freeReportDraftTitle(form),
+      title: freeReportDraftTitle(free),
       changedAt: Date.now(),
-      form: { ...form, pictures: [] } as unknown as Json,
+      form: { ...free, pictures: [] } as unknown as Json,
       pictures: [...pictures],
       stored: new Map(storedMedia),
       photoIds: new Map(),
@@ -305,41 +240,30 @@ export function ValidateInterventionScreenWidget({
   const submit = () => {
     const choiceFailed = choiceCheck(fields);
     bumpCheck();
-    const formOk = form.validate();
+    const textsOk = checks.validate();
     const datesOk = checkDates();
-    if (!formOk || choiceFailed || !datesOk) return;
-    const data: _FormData = {
-      start: dates.start,
-      end: dates.end,
-      description: '',
-      note: '',
-      sign,
-      contactname: '',
-      contactphone: '',
-      contactmail: '',
-      custom_range: customRange,
-    };
-    saved.current = data;
-    form.save();
-    void save(data);
+    if (!textsOk || choiceFailed || !datesOk) return;
+    // The inputs hand over what they hold (the checklist's into its answers).
+    checks.save();
+    void save(entered.get());
   };
 
   const { uploading, creating } = upload.state;
-  const onDate = (field: 'start' | 'end', value: string) => {
-    setDates((d) => ({ ...d, [field]: value }));
-    draft.changed();
-  };
-  const onSection = (section: 'note' | 'signer') => (expanded: boolean) => {
-    open[section] = expanded;
-    draft.changed();
-  };
+  const onDate = (field: 'start' | 'end', value: string) => update({ [field]: value });
+  const toggle = (section: ValidationSection) => (expanded: boolean) =>
+    setForm((f) =>
+      expanded
+        ? { ...f, open: { ...f.open, [section]: true } }
+        : closeValidationSection(f, section),
+    );
+  const signed = form.sign !== '';
 
   return (
     <>
       <TopBar title="Créer un rapport" />
       <IonContent>
         <SendingView state={upload.state} />
-        <FormContext.Provider value={form}>
+        <FormContext.Provider value={checks}>
           <form
             className="rp-form"
             hidden={uploading || creating}
@@ -350,28 +274,26 @@ export function ValidateInterventionScreenWidget({
             }}
           >
             <TextFormField
-              name="description"
               label="Rapport d'intervention"
               hint="Commencez à écrire votre rapport..."
               lines={8}
               validator={(value) => (value === '' ? 'Champ obligatoire' : undefined)}
-              onSaved={(value) => {
-                if (saved.current) saved.current.description = value;
-              }}
+              value={form.description}
+              onValueChange={(description) => update({ description })}
+              onSaved={() => undefined}
             />
             <Accordion
               heading="Note privée"
-              initialExpanded={fromDraft.open?.note}
-              onExpandedChange={onSection('note')}
+              initialExpanded={form.open.note}
+              onExpandedChange={toggle('note')}
               contents={
                 <TextFormField
-                  name="note"
                   ariaLabel="Note privée"
                   hint="Commencez à écrire votre note privée..."
                   lines={6}
-                  onSaved={(value) => {
-                    if (saved.current) saved.current.note = value;
-                  }}
+                  value={form.note}
+                  onValueChange={(note) => update({ note })}
+                  onSaved={() => undefined}
                 />
               }
             />
@@ -379,7 +301,7 @@ export function ValidateInterventionScreenWidget({
               label="Début de l'intervention"
               field="start"
               variant="report"
-              values={dates}
+              values={form}
               onChange={onDate}
               error={dateErrors.start}
             />
@@ -387,7 +309,7 @@ export function ValidateInterventionScreenWidget({
               label="Fin de l'intervention"
               field="end"
               variant="report"
-              values={dates}
+              values={form}
               onChange={onDate}
               error={dateErrors.end}
             />
@@ -395,37 +317,34 @@ export function ValidateInterventionScreenWidget({
             <hr className="rp-divider" />
             <Accordion
               heading="Informations signataire"
-              initialExpanded={fromDraft.open?.signer}
-              onExpandedChange={onSection('signer')}
+              initialExpanded={form.open.signer}
+              onExpandedChange={toggle('signer')}
               contents={
                 <>
                   <TextFormField
-                    name="contactname"
                     label="Nom"
                     hint="Nom du signataire"
-                    onSaved={(value) => {
-                      if (saved.current) saved.current.contactname = value;
-                    }}
+                    value={form.contactname}
+                    onValueChange={(contactname) => update({ contactname })}
+                    onSaved={() => undefined}
                   />
                   <TextFormField
-                    name="contactphone"
                     label="Téléphone"
                     hint="N° de téléphone"
                     type="tel"
                     inputMode="tel"
-                    onSaved={(value) => {
-                      if (saved.current) saved.current.contactphone = value;
-                    }}
+                    value={form.contactphone}
+                    onValueChange={(contactphone) => update({ contactphone })}
+                    onSaved={() => undefined}
                   />
                   <TextFormField
-                    name="contactmail"
                     label="Email"
                     hint="Email du signataire"
                     type="email"
                     inputMode="email"
-                    onSaved={(value) => {
-                      if (saved.current) saved.current.contactmail = value;
-                    }}
+                    value={form.contactmail}
+                    onValueChange={(contactmail) => update({ contactmail })}
+                    onSaved={() => undefined}
                   />
                 </>
               }
@@ -434,10 +353,10 @@ export function ValidateInterventionScreenWidget({
             <GridPickPicture pictures={pictures} stored={storedMedia} onChange={draft.changed} />
             <button
               type="button"
-              className={`rp-sign-button${_hasSign ? ' signed' : ''}`}
+              className={`rp-sign-button${signed ? ' signed' : ''}`}
               onClick={() => void _navigateAndDisplaySignatureScreen()}
             >
-              {_hasSign ? 'Modifier la signature' : 'Ajouter une signature client'}
+              {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
             </button>
           </form>
         </FormContext.Provider>

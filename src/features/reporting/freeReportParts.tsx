@@ -6,13 +6,13 @@ import type { FreeReportForm } from './freeReportForm';
 const mandatory = (value: string) => (value === '' ? 'Obligatoire' : undefined);
 
 /** The form record as the last change left it, ahead of the next drawing. */
-export class LatestForm {
-  constructor(private form: FreeReportForm) {}
-  change(change: (f: FreeReportForm) => FreeReportForm): FreeReportForm {
+export class LatestForm<Form = FreeReportForm> {
+  constructor(private form: Form) {}
+  change(change: (f: Form) => Form): Form {
     this.form = change(this.form);
     return this.form;
   }
-  get(): FreeReportForm {
+  get(): Form {
     return this.form;
   }
 }

@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
+import { URL } from 'node:url';
 
 // House rules: device plugins, the push SDK and the map library are used only behind the folders
 // that wrap them, the network and the browser's storage only below src/backend and src/platform,
@@ -71,11 +73,63 @@ const restrictedProperties = [
     message: networkMessage,
   })),
 ];
-const MAP_SCREEN = [
-  'src/features/**/map/**/*.{ts,tsx}',
-  'src/features/**/*Map*.{ts,tsx}',
-  'src/features/**/map*.{ts,tsx}',
+const mapScreen = (feature) => [
+  `src/features/${feature}/**/map/**/*.{ts,tsx}`,
+  `src/features/${feature}/**/*Map*.{ts,tsx}`,
+  `src/features/${feature}/**/map*.{ts,tsx}`,
 ];
+const MAP_SCREEN = mapScreen('**');
+
+/** The feature folders: each may open another's screen only through src/app/screens.tsx. */
+const FEATURES = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const screenMessage =
+  "Another feature's screen (a file named …Screen…) is opened through its opener in src/app/screens.tsx, the only module that imports it.";
+/** From a file of `feature`, a screen of another feature (by import, or by `import()`). */
+const otherScreen = (feature) => {
+  const others = FEATURES.filter((name) => name !== feature).join('|');
+  return {
+    pattern: { regex: `^(\\.\\./)+(${others})/(.*/)?\\w*Screen\\w*$`, message: screenMessage },
+    // The selector's regular expression may hold no slash: \x2F stands for it.
+    dynamic: {
+      selector: `ImportExpression[source.value=/^(\\.\\.\\x2F)+(${others})\\x2F(.*\\x2F)?\\w*Screen\\w*$/]`,
+      message: screenMessage,
+    },
+  };
+};
+/** The rules above again for each feature's files, with its neighbours' screens kept out. */
+const featureBlocks = FEATURES.flatMap((feature) => {
+  const screen = otherScreen(feature);
+  return [
+    {
+      files: [`src/features/${feature}/**/*.{ts,tsx}`],
+      rules: {
+        'no-restricted-imports': restrictedImports(NATIVE, MAP, screen.pattern),
+        'no-restricted-syntax': ['error', DYNAMIC_NATIVE, DYNAMIC_MAP, screen.dynamic],
+      },
+    },
+    {
+      files: mapScreen(feature),
+      rules: {
+        'no-restricted-imports': restrictedImports(NATIVE, screen.pattern),
+        'no-restricted-syntax': ['error', DYNAMIC_NATIVE, screen.dynamic],
+      },
+    },
+    {
+      files: [`src/features/${feature}/**/*.worker.ts`],
+      rules: {
+        'no-restricted-imports': restrictedImports(
+          NATIVE,
+          MAP,
+          IN_WORKER,
+          WORKER_UPWARDS,
+          screen.pattern,
+        ),
+      },
+    },
+  ];
+});
 
 export default tseslint.config(
   {
@@ -137,6 +191,7 @@ export default tseslint.config(
     files: ['src/**/*.worker.ts'],
     rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, IN_WORKER, WORKER_UPWARDS) },
   },
+  ...featureBlocks,
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports(NATIVE, MAP, UPWARDS) },

@@ -106,6 +106,34 @@ export const x = [L, Geolocation, import('leaflet')];
     expect(await complaints(path, code)).toEqual([]);
   });
 
+  it.each([
+    ['src/features/home/Probe.tsx', '../interventions/ListInterventionMapScreenWidget'],
+    ['src/features/session/Probe.tsx', '../onboarding/WelcomeScreenWidget'],
+    [
+      'src/features/interventions/detail/Probe.tsx',
+      '../../reporting/ValidateInterventionScreenWidget',
+    ],
+    ['src/features/interventions/InterventionMapProbe.tsx', '../account/AccountScreenWidget'],
+    ['src/features/interventions/probe.worker.ts', '../session/SplashScreen'],
+  ])("keeps %s from importing another feature's screen %s", async (path, target) => {
+    const code = `import * as screen from '${target}';\nexport const x = [screen, import('${target}')];\n`;
+    expect(await complaints(path, code)).toEqual([
+      '1 no-restricted-imports',
+      '2 no-restricted-syntax',
+    ]);
+  });
+
+  it.each([
+    ['src/app/screens.tsx', '../features/interventions/ListInterventionMapScreenWidget'],
+    ['src/features/interventions/Probe.tsx', './SingleInterventionScreenWidget'],
+    ['src/features/interventions/detail/Probe.tsx', '../PlanningInterventionScreenWidget'],
+    ['src/features/reporting/Probe.tsx', '../../ui/signature/SignScreen'],
+    ['src/features/home/Probe.tsx', '../outbox/outbox'],
+  ])('lets %s import %s', async (path, target) => {
+    const code = `import * as other from '${target}';\nexport const x = [other, import('${target}')];\n`;
+    expect(await complaints(path, code)).toEqual([]);
+  });
+
   it('keeps the framework, the screens and the dialogs out of what the workers import', () => {
     const banned =
       /^(react|react-dom|@ionic\/|ionicons)|\/src\/(ui|app)\/|\/src\/backend\/answers\.ts$/;

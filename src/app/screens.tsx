@@ -4,6 +4,8 @@
  * the password from the account) is opened by that feature. Each screen's code loads on first
  * use (React.lazy), so the first screens stay small.
  */
+import { calendarOutline, documentTextOutline, mapOutline } from 'ionicons/icons';
+import { type ComponentType } from 'react';
 import { lazyComponent } from '../ui/lazyComponent';
 import type { JsonObject } from '../backend/records';
 import type { RestoredReport } from '../features/reporting/reportDraft';
@@ -23,6 +25,57 @@ export function replaceWithHome(options: NavOptions = {}) {
 /** Draws the home shell out of sight (see `navigator.prepare`); returns its page key. */
 export function prepareHome(): number {
   return navigator.prepare(() => <HomeScreenWidget />);
+}
+
+/** The list tab of the home shell, loaded with its first showing or ahead of it. */
+export const listInterventionTab = lazyScreen<object>(() =>
+  import('../features/interventions/ListInterventionScreenWidget').then(
+    (m) => m.ListInterventionScreenWidget,
+  ),
+);
+
+export interface HomeTab {
+  label: string;
+  icon: string;
+  Body: ComponentType;
+}
+
+/**
+ * The bodies of the home shell's three tabs, in bar order. A tab body draws its own top bar and
+ * content; it is drawn at its tab's first showing and kept, hidden, while another tab shows. Each
+ * tab's code (the map's library included) loads with its first showing.
+ */
+export const homeTabs: readonly HomeTab[] = [
+  { label: 'Interventions', icon: documentTextOutline, Body: listInterventionTab.Screen },
+  {
+    label: 'Calendrier',
+    icon: calendarOutline,
+    Body: lazyComponent(() =>
+      import('../features/interventions/ListInterventionCalendarScreenWidget').then((m) => ({
+        default: m.ListInterventionCalendarScreenWidget,
+      })),
+    ),
+  },
+  {
+    label: 'Carte',
+    icon: mapOutline,
+    Body: lazyComponent(() =>
+      import('../features/interventions/ListInterventionMapScreenWidget').then((m) => ({
+        default: m.ListInterventionMapScreenWidget,
+      })),
+    ),
+  },
+];
+
+const WelcomeScreenWidget = lazyComponent(() =>
+  import('../features/onboarding/WelcomeScreenWidget').then((m) => ({
+    default: m.WelcomeScreenWidget,
+  })),
+);
+
+/** The first-connection flow in place of the top screen. */
+export function replaceWithWelcome(options: NavOptions = {}): void {
+  navigator.replace(() => <WelcomeScreenWidget />, options);
 }
 
 export const accountScreen = lazyScreen(() =>

@@ -793,7 +793,7 @@ const screens: Array<{ name: string; open: Opener }> = [
     name: 'calendar, failed',
     open: async (page) => {
       await openCalendar(page, FAILED);
-      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByRole('tabpanel').getByText('Une erreur est survenue')).toBeVisible();
     },
   },
   {
@@ -853,7 +853,7 @@ const screens: Array<{ name: string; open: Opener }> = [
     name: 'map, failed',
     open: async (page) => {
       await openMap(page, FAILED);
-      await expect(page.getByText('Une erreur est survenue')).toBeVisible();
+      await expect(page.getByRole('tabpanel').getByText('Une erreur est survenue')).toBeVisible();
     },
   },
   {

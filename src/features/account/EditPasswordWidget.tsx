@@ -5,9 +5,9 @@ import { sendWrite } from '../../ui/writes';
 import { TopBar } from '../../ui/TopBar';
 import { showToast } from '../../ui/toast';
 import { useSingleRun } from '../../ui/useSingleRun';
-import { blurOutsideFields } from '../session/fields';
+import { blurOutsideFields } from '../../ui/fields';
 import { logout } from './logout';
-import { NewPasswordFields, useNewPassword } from './NewPasswordFields';
+import { NewPasswordFields, useNewPassword } from '../../ui/NewPasswordFields';
 import '../session/session.css';
 import './account.css';
 

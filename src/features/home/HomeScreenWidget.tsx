@@ -1,13 +1,12 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from '../../app/idle';
 import { usePage } from '../../ui/navigation/navigation';
-import { openIntervention, openNotifications } from '../../app/screens';
+import { homeTabs, openIntervention, openNotifications } from '../../app/screens';
 import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Spinner } from '../../ui/loading';
 import { TabBar, TabPanel } from '../../ui/tabs';
-import { homeTabs } from './tabs';
 import './home.css';
 
 const NOTIFICATIONS_OFF =

@@ -17,7 +17,7 @@ import {
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
 import { useShownAgain } from '../../ui/tabShown';
-import { AppBarWidget } from '../home/AppBarWidget';
+import { AppBarWidget } from './AppBarWidget';
 import { CalendarLoader, eventsForDay, hasEventsOn } from './calendarModel';
 import { InterventionCalendarView, type FocusedDay } from './InterventionCalendarView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';

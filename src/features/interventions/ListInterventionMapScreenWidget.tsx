@@ -14,7 +14,7 @@ import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
 import { useShownAgain } from '../../ui/tabShown';
-import { AppBarWidget } from '../home/AppBarWidget';
+import { AppBarWidget } from './AppBarWidget';
 import { InterventionMapView, type InterventionMapHandle } from './InterventionMapView';
 import { InterventionNatureBarFilterWidget } from './InterventionNatureBarFilterWidget';
 import { ListItemsIndex } from './ListItemsIndex';

@@ -17,7 +17,7 @@ import { usePage } from '../../ui/navigation/navigation';
 import { prefetchNextScreens } from '../../app/prefetch';
 import { openIntervention } from '../../app/screens';
 import type { JsonObject } from '../../backend/records';
-import { AppBarWidget } from '../home/AppBarWidget';
+import { AppBarWidget } from './AppBarWidget';
 import { Spinner } from '../../ui/loading';
 import { RefreshingNotice } from '../../ui/refreshing';
 import { useShownAgain } from '../../ui/tabShown';

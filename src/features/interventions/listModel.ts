@@ -4,9 +4,9 @@ import { recentAnswer } from '../../backend/recentAnswers';
 import { takeReadAhead } from '../../backend/readsAhead';
 import { arr, isObject, type JsonObject } from '../../backend/records';
 import { readNatureFilters, type Nature } from '../../backend/sessionStore';
-import { PAGE_SIZE, listPath } from './listPath';
+import { PAGE_SIZE, listPath } from '../../backend/listPath';
 
-export { PAGE_SIZE, listPath } from './listPath';
+export { PAGE_SIZE, listPath } from '../../backend/listPath';
 
 /** The shortest time between two re-readings prompted by the back end answering again. */
 export const REREAD_SPACING_MS = 30_000;

@@ -7,8 +7,8 @@ import { sendWrite } from '../../ui/writes';
 import { assets } from '../../platform/assets';
 import { launcher } from '../../platform/launcher';
 import { useSingleRun } from '../../ui/useSingleRun';
-import { NewPasswordFields, useNewPassword } from '../account/NewPasswordFields';
-import { blurOutsideFields } from '../session/fields';
+import { NewPasswordFields, useNewPassword } from '../../ui/NewPasswordFields';
+import { blurOutsideFields } from '../../ui/fields';
 import '../session/session.css';
 import './onboarding.css';
 

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { usePage } from '../../ui/navigation/navigation';
-import { replaceWithHome } from '../../app/screens';
+import { replaceWithHome, replaceWithWelcome } from '../../app/screens';
 import { request } from '../../backend/api';
 import {
   bodyOf,
@@ -16,9 +16,8 @@ import { sessionStore, writeMe } from '../../backend/sessionStore';
 import { assets } from '../../platform/assets';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { useFormCheck } from '../../ui/formCheck';
-import { blurOutsideFields, fieldText, FormInput } from './fields';
+import { blurOutsideFields, fieldText, FormInput } from '../../ui/fields';
 import { profileOf, routeForProfile } from './profileCheck';
-import { replaceWithWelcome } from './sessionScreens';
 import './session.css';
 
 interface _LoginData {

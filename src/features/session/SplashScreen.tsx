@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { handOverBootSplash } from '../../app/bootSplash';
 import { whenIdle } from '../../app/idle';
 import { navigator, usePage } from '../../ui/navigation/navigation';
-import { replaceWithHome } from '../../app/screens';
+import { replaceWithHome, replaceWithWelcome } from '../../app/screens';
 import { bodyOf, hasFrontMessage } from '../../backend/answers';
 import { cachedAt, fetchJsonCached } from '../../backend/cachedReads';
 import { prepareSigning } from '../../backend/api';
@@ -16,12 +16,7 @@ import { pushNotificationsManager } from '../../push/pushNotificationsManager';
 import { ErrorText, Spinner } from '../../ui/loading';
 import { isSetUp, profileOf, syncDeviceTokenSoon } from './profileCheck';
 import './session.css';
-import {
-  preloadSessionScreens,
-  replaceWithLogin,
-  replaceWithWelcome,
-  type SessionPreload,
-} from './sessionScreens';
+import { preloadSessionScreens, replaceWithLogin, type SessionPreload } from './sessionScreens';
 
 const NO_TRANSITION = { transition: 'none' } as const;
 

@@ -2,22 +2,17 @@
 import { lazyComponent } from '../../ui/lazyComponent';
 import { navigator, type NavOptions } from '../../ui/navigation/navigation';
 import { prefetchFonts } from '../../app/fonts';
-import { homeScreen, prepareHome } from '../../app/screens';
+import { homeScreen, listInterventionTab, prepareHome } from '../../app/screens';
 import type { SessionEnding } from '../../backend/sessionEnd';
 import { readNatureFilters, sessionStore } from '../../backend/sessionStore';
 import { readAhead } from '../../backend/readsAhead';
 import { dismissAllDialogs, getAlertDialog, showDialog } from '../../ui/dialogs';
-import { listInterventionTab } from '../interventions/listTab';
-import { listPath } from '../interventions/listPath';
+import { listPath } from '../../backend/listPath';
 
 const loadLogin = () => import('./LoginScreenWidget');
-const loadWelcome = () => import('../onboarding/WelcomeScreenWidget');
 
 const LoginScreenWidget = lazyComponent(() =>
   loadLogin().then((m) => ({ default: m.LoginScreenWidget })),
-);
-const WelcomeScreenWidget = lazyComponent(() =>
-  loadWelcome().then((m) => ({ default: m.WelcomeScreenWidget })),
 );
 
 /** What the splash started ahead of its routing decision. */
@@ -92,9 +87,4 @@ export function leaveEndedSession(how: SessionEnding): void {
   showLoginAlone();
   if (how === 'expired')
     void showDialog(getAlertDialog(SESSION_EXPIRED_TITLE, SESSION_EXPIRED_MESSAGE));
-}
-
-/** The first-connection flow in place of the top screen. */
-export function replaceWithWelcome(options: NavOptions = {}): void {
-  navigator.replace(() => <WelcomeScreenWidget />, options);
 }

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useFormCheck } from '../../ui/formCheck';
-import { fieldText, FormInput } from '../session/fields';
+import { useFormCheck } from './formCheck';
+import { fieldText, FormInput } from './fields';
 
 /** A new password typed twice, and its check on submission. */
 export interface NewPassword {

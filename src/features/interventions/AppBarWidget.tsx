@@ -3,7 +3,7 @@ import { chevronDown, chevronUp, personCircleOutline, searchOutline } from 'ioni
 import type { ReactNode } from 'react';
 import { openAccount, openOutbox, openSearch } from '../../app/screens';
 import { useWaitingItems, waitingCountText } from '../outbox/outboxView';
-import './home.css';
+import './appBar.css';
 
 export interface AppBarWidgetProps {
   /** Whether the tab currently shows its nature filter bar. */

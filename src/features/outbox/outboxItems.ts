@@ -9,7 +9,7 @@ import { StorageError } from '../../backend/networkUtil';
 import { text, type JsonObject } from '../../backend/records';
 import { adoptPicture, releasePicture } from '../../platform/camera';
 import type { OutboxPhoto, OutboxRecord, OutboxStore } from '../../platform/outboxStore';
-import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../reporting/photoUpload';
+import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../../backend/photoUploads';
 import { isSameReport, isSameSuspension, readList, type ReportIdentity } from './lookups';
 
 export type OutboxKind = 'validation' | 'report' | 'planning' | 'suspension';

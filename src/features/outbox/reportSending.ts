@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { Json } from '../../backend/records';
 import { currentAccount } from '../../backend/sessionStore';
 import { resolveFile } from '../../platform/camera';
-import { TAKE_PICTURE } from '../reporting/GridPickPicture';
+import { TAKE_PICTURE } from '../../backend/photoUploads';
 import {
   dialogUploadPictureForceCreateReport,
   type MediaItem,

@@ -13,7 +13,7 @@ import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
 import { TopBar } from '../../ui/TopBar';
-import { noteReportCreated } from './createdReports';
+import { noteReportCreated } from '../../backend/createdReports';
 import { FormContext, FormState, TextFormField } from './formFields';
 import {
   closeSection,

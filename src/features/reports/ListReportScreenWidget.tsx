@@ -8,7 +8,7 @@ import { useItemSent } from '../outbox/sentItems';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
-import { createdReportCount } from '../reporting/createdReports';
+import { createdReportCount } from '../../backend/createdReports';
 import { ListItemsReportsIndex } from './ListItemsReportsIndex';
 import { prefetchReportDetail } from '../../app/prefetch';
 import { openCreateReport, openReportDetail, openReportSearch } from '../../app/screens';

@@ -229,9 +229,12 @@ async function armPainted(page: Page, selector: string) {
 const paintedSinceClick = (page: Page) =>
   page.evaluate('window.__painted.then((at) => at - window.__clickAt)') as Promise<number>;
 
-const LIST_ROW = '.nav-page:not([inert]) .iv-page-bg .iv-row';
-const CAL_ROW = '.nav-page:not([inert]) .cal-page .iv-row';
-const MAP_ROW = '.nav-page:not([inert]) .map-list .iv-row';
+// The tab shown: the other tabs' bodies stay in the page, hidden, with what they drew.
+const SHOWN = '.nav-page:not([inert]) [role="tabpanel"]:not([hidden])';
+const LIST_ROW = `${SHOWN} .iv-page-bg .iv-row`;
+const CAL_ROW = `${SHOWN} .cal-page .iv-row`;
+// The map's markers and groups (the list under the map holds only what the view's position shows).
+const MAP_ROW = `${SHOWN} .iv-map-marker, ${SHOWN} .iv-map-group`;
 
 async function login(page: Page) {
   await page.goto('/');
@@ -485,6 +488,17 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
       if (runs.report.length === 0) continue;
       const p = profile.name;
       const add = (name: string, value: number, limit: number, target?: number) => {
+        // Without throttling a limit of no round trip and no transfer time says nothing: the
+        // figure is printed alone.
+        if (!(limit > 0)) {
+          figures.push({
+            name: `${p} : ${name}`,
+            value: Math.round(value),
+            unit: 'ms',
+            load: machineLoad(),
+          });
+          return;
+        }
         const r = ratio(value, limit);
         figures.push({
           name: `${p} : ${name} (limite ${Math.round(limit)} ms, ${r} ×)`,

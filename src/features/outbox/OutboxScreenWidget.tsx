@@ -221,7 +221,7 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
               type="button"
               className="ob-edit ob-free"
               onClick={() =>
-                void import('./closedValidation')
+                void import('../reporting/closedValidation')
                   .then((m) => m.sendAsFreeReport(record))
                   .catch(() =>
                     showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),

@@ -37,7 +37,7 @@ import {
 } from './freeReportParts';
 import { GridPickPicture } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
-import { useReportSending } from '../outbox/reportSending';
+import { useReportSending } from './reportSending';
 import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { showReportOutcome } from './reportOutcome';

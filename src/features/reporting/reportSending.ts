@@ -13,15 +13,15 @@ import {
   dialogUploadPictureForceCreateReport,
   type MediaItem,
   type UploadState,
-} from '../reporting/photoUpload';
+} from './photoUpload';
 import {
   createMemoryOutboxBackend,
   createOutboxStore,
   isStorageFull,
   type OutboxPhoto,
 } from '../../platform/outboxStore';
-import { outbox } from './outbox';
-import { attempt, type Attempt, type OutboxItem, type OutboxPayload } from './outboxItems';
+import { outbox } from '../outbox/outbox';
+import { attempt, type Attempt, type OutboxItem, type OutboxPayload } from '../outbox/outboxItems';
 
 export interface ReportToSend {
   kind: 'validation' | 'report';

@@ -4,7 +4,7 @@
  * outbox, which sends them.
  */
 import { markUnreachable, UnreachableError } from './connectivity';
-import { NetworkUtil, type UploadRequest } from './networkUtil';
+import { StorageClient, type UploadRequest } from './storageClient';
 import { isObject, member, obj, text, type Json, type JsonObject } from './records';
 
 /** The add tile's entry at the end of a photo list: not a photo. */
@@ -89,7 +89,7 @@ export async function uploadWithWatchdog(
   arm();
   try {
     return await Promise.race([
-      NetworkUtil.instance.fileUpload(
+      StorageClient.instance.fileUpload(
         request,
         (sent, total) => {
           arm();

@@ -5,7 +5,7 @@
 import { apiPath, request, type Answer, type Body, type Method } from '../../backend/api';
 import { decodeAnswer, frontMessageOf } from '../../backend/answers';
 import { isUnreachable } from '../../backend/connectivity';
-import { StorageError } from '../../backend/networkUtil';
+import { StorageError } from '../../backend/storageClient';
 import { text, type JsonObject } from '../../backend/records';
 import { adoptPicture, releasePicture } from '../../platform/camera';
 import type { OutboxPhoto, OutboxRecord, OutboxStore } from '../../platform/outboxStore';

@@ -154,7 +154,7 @@ export function CreateReportScreenWidget({
     setPopup('client');
   };
 
-  const _navigateAndDisplaySignatureScreen = async () => {
+  const navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
     if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
   };
@@ -356,7 +356,7 @@ export function CreateReportScreenWidget({
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}
-              onClick={() => void _navigateAndDisplaySignatureScreen()}
+              onClick={() => void navigateAndDisplaySignatureScreen()}
             >
               {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
             </button>

@@ -59,7 +59,7 @@ export function GridPickPicture({
     return () => window.clearTimeout(timer);
   }, [removed]);
 
-  const _selectIllustration = async (source: PhotoSource) => {
+  const selectIllustration = async (source: PhotoSource) => {
     const left = MAX_PHOTOS - photoCount(pictures);
     if (left <= 0) return;
     try {
@@ -106,7 +106,7 @@ export function GridPickPicture({
   const choose = (source: PhotoSource) => {
     setSheetOpen(false);
     // Started within the tap so that the browser lets the file chooser open.
-    void _selectIllustration(source);
+    void selectIllustration(source);
   };
 
   return (

@@ -156,7 +156,7 @@ export function ValidateInterventionScreenWidget({
     draft.changed();
   };
 
-  const _navigateAndDisplaySignatureScreen = async () => {
+  const navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
     if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
   };
@@ -354,7 +354,7 @@ export function ValidateInterventionScreenWidget({
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}
-              onClick={() => void _navigateAndDisplaySignatureScreen()}
+              onClick={() => void navigateAndDisplaySignatureScreen()}
             >
               {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
             </button>

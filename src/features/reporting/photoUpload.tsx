@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { UploadRequest } from '../../backend/networkUtil';
+import type { UploadRequest } from '../../backend/storageClient';
 import {
   TAKE_PICTURE,
   uploadWithWatchdog,
@@ -87,7 +87,7 @@ export function usePhotoUpload(isShown: () => boolean) {
   const [state, setState] = useState<UploadState>(IDLE);
   const running = useRef(false);
 
-  const _setUploadProgress = useCallback((sent: number, total: number) => {
+  const setUploadProgress = useCallback((sent: number, total: number) => {
     const fraction = Number(remap(sent, 0, total, 0, 1).toFixed(2));
     setState((s) => (s.progress === fraction ? s : { ...s, progress: fraction }));
   }, []);
@@ -98,7 +98,7 @@ export function usePhotoUpload(isShown: () => boolean) {
     setState(IDLE);
   }, []);
 
-  const _savePicture = useCallback(
+  const savePicture = useCallback(
     async (
       pictures: readonly string[],
       company: Omit<UploadRequest, 'file'> | Promise<Omit<UploadRequest, 'file'>>,
@@ -120,7 +120,7 @@ export function usePhotoUpload(isShown: () => boolean) {
       for (let i = 0; i < photos.length; i++) {
         if (!isShown()) return;
         setState((s) => ({ ...s, counter: i + 1 }));
-        _setUploadProgress(0, 0);
+        setUploadProgress(0, 0);
         const already = options.stored?.get(photos[i]);
         if (already) {
           veskoData.push(already);
@@ -130,7 +130,7 @@ export function usePhotoUpload(isShown: () => boolean) {
         try {
           const textAnswer = await uploadWithWatchdog(
             { file: photos[i], ...owner },
-            _setUploadProgress,
+            setUploadProgress,
           );
           item = usableMediaItem(JSON.parse(textAnswer));
         } catch {
@@ -162,10 +162,10 @@ export function usePhotoUpload(isShown: () => boolean) {
       setState((s) => ({ ...s, uploading: false }));
       await save(veskoData, photos.length - veskoData.length);
     },
-    [_setUploadProgress, isShown],
+    [setUploadProgress, isShown],
   );
 
-  return { state, _savePicture, finishCreating };
+  return { state, savePicture, finishCreating };
 }
 
 /**

@@ -325,18 +325,20 @@ export class StorageClient {
       ],
       { name: 'file', fileName: name, contentType: 'application/octet-stream', data },
     );
-    const secret = await this.loadSecret();
-    const timestamp = formatLocalTimestamp(now);
-    const headers = await storageHeaders(
-      secret,
-      `POST${STORAGE_UPLOAD_PATH}${timestamp}`,
-      timestamp,
-    );
-    headers.push(['content-type', multipart.contentType]);
     const total = multipart.total;
     let reported = 0;
     return withReachability(
       async (exchange) => {
+        // The key file is read like the request itself: without network (a web application
+        // started offline does not keep it), that is no answer, never a refusal of the photo.
+        const secret = await this.loadSecret();
+        const timestamp = formatLocalTimestamp(now);
+        const headers = await storageHeaders(
+          secret,
+          `POST${STORAGE_UPLOAD_PATH}${timestamp}`,
+          timestamp,
+        );
+        headers.push(['content-type', multipart.contentType]);
         const response = await this.transport.send({
           method: 'POST',
           url,
@@ -372,10 +374,10 @@ export class StorageClient {
    * address, as the service expects, although the request is a GET; the status is not judged.
    */
   async get(address: string): Promise<unknown> {
-    const secret = await this.loadSecret();
-    const timestamp = formatLocalTimestamp(clock.now());
-    const headers = await storageHeaders(secret, `POST${address}${timestamp}`, timestamp);
     const { bytes, contentType } = await withReachability(async (exchange) => {
+      const secret = await this.loadSecret();
+      const timestamp = formatLocalTimestamp(clock.now());
+      const headers = await storageHeaders(secret, `POST${address}${timestamp}`, timestamp);
       const response = await this.transport.send({
         method: 'GET',
         url: address,

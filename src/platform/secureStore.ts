@@ -71,11 +71,19 @@ export function createWebSecureStore(): SecureStore {
       const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
         Sealed | undefined;
       if (!sealed) return undefined;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        key,
-        sealed.data,
-      );
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          key,
+          sealed.data,
+        );
+      } catch {
+        // Sealed under a key this device no longer holds, or damaged: as good as absent (a
+        // session then starts again at the login, whose writes replace it). Throwing would stop
+        // every start at an error, since the next start would meet the same value.
+        return undefined;
+      }
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {

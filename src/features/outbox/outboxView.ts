@@ -33,11 +33,6 @@ export function waitingItems(): readonly WaitingItem[] {
   return deviceState.get().items;
 }
 
-/** The session account's waiting items, oldest first. */
-export function useWaitingItems(): readonly WaitingItem[] {
-  return useSyncExternalStore(deviceState.subscribe, () => deviceState.get().items);
-}
-
 /** Whether an action about this intervention waits on the device. */
 export function useInterventionWaiting(interventionId: string | undefined): boolean {
   return useSyncExternalStore(deviceState.subscribe, () =>

@@ -12,7 +12,7 @@ import { request as httpRequest } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { BenchContext, BenchFigure } from '../context';
-import { NetworkUtil, type StorageTransport } from '../../src/backend/networkUtil';
+import { StorageClient, type StorageTransport } from '../../src/backend/storageClient';
 import { Secret } from '../../src/backend/secret';
 
 export const title = 'Envoi d’une photo de 10 Mo au service de stockage';
@@ -115,7 +115,7 @@ export async function run(context?: BenchContext): Promise<BenchFigure[]> {
       Buffer.concat(Array.from({ length: FILE_BYTES / chunk.length }, () => chunk)),
     );
     const file = await openAsBlob(path);
-    const util = new NetworkUtil({
+    const util = new StorageClient({
       transport: streamingTransport,
       resolveFile: async () => file,
       storageOrigin: () => `http://127.0.0.1:${receiver.port}`,

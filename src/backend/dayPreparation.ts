@@ -93,7 +93,7 @@ export function isReadableLink(link: string): boolean {
   try {
     const origin = new URL(link).origin;
     const settings = getSettings();
-    return origin === settings.BASE_URL_VESKO || origin === settings.apiOrigin;
+    return origin === settings.storageOrigin || origin === settings.apiOrigin;
   } catch {
     return false;
   }

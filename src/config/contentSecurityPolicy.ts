@@ -47,7 +47,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const connect = [
     "'self'",
     settings.apiOrigin,
-    settings.BASE_URL_VESKO,
+    settings.storageOrigin,
     // Pictures just taken are read back from their local address before upload.
     'blob:',
     ...(settings.push === 'firebase' ? FIREBASE_ORIGINS : []),
@@ -58,7 +58,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     "'self'",
     'data:',
     'blob:',
-    settings.BASE_URL_VESKO,
+    settings.storageOrigin,
     settings.apiOrigin,
     tileSource(settings.mapTilesUrl),
     ...settings.imageOrigins,

@@ -5,15 +5,15 @@ describe('settings', () => {
   it('points at the local sandbox by default', () => {
     const s = readSettings({}, true);
     expect(s.apiOrigin).toBe('http://localhost:8787');
-    expect(s.BASE_URL_ULVARO).toBe('localhost:8787');
-    expect(s.BASE_URL_VESKO).toBe('http://localhost:8788');
+    expect(s.apiHost).toBe('localhost:8787');
+    expect(s.storageOrigin).toBe('http://localhost:8788');
     expect(s.push).toBe('sandbox');
   });
 
   it('takes the host of the API origin, without scheme or slash', () => {
     const s = readSettings({ VITE_API_ORIGIN: 'https://api.example.fr/' }, true);
     expect(s.apiOrigin).toBe('https://api.example.fr');
-    expect(s.BASE_URL_ULVARO).toBe('api.example.fr');
+    expect(s.apiHost).toBe('api.example.fr');
   });
 
   it.each([

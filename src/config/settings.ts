@@ -18,9 +18,9 @@ export interface Settings {
   /** Scheme, host and port of the maintenance back end. */
   apiOrigin: string;
   /** Host of the maintenance back end, without scheme or slash. */
-  BASE_URL_ULVARO: string;
+  apiHost: string;
   /** Scheme and host of the file-storage service, no trailing slash. */
-  BASE_URL_VESKO: string;
+  storageOrigin: string;
   /** The text after "@" in storage folder names. */
   storageFolderDomain: string;
   /** Scheme and host of the terms-of-use page. */
@@ -158,8 +158,8 @@ export function readSettings(env: Env, production: boolean): Settings {
   }
   return {
     apiOrigin,
-    BASE_URL_ULVARO: new URL(apiOrigin).host,
-    BASE_URL_VESKO: origin(env, 'VITE_STORAGE_ORIGIN', 'http://localhost:8788', production, true),
+    apiHost: new URL(apiOrigin).host,
+    storageOrigin: origin(env, 'VITE_STORAGE_ORIGIN', 'http://localhost:8788', production, true),
     storageFolderDomain: str(env, 'VITE_STORAGE_FOLDER_DOMAIN', 'sandbox.ulvaro.local'),
     termsOrigin: origin(env, 'VITE_TERMS_ORIGIN', 'http://localhost:8787', production),
     docViewerOrigin: origin(env, 'VITE_DOC_VIEWER_ORIGIN', 'http://localhost:8787', production),

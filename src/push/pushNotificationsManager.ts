@@ -84,25 +84,25 @@ async function tokenToReplace(): Promise<boolean> {
  * update sent to the back end.
  */
 export class PushNotificationsManager {
-  private static _instance: PushNotificationsManager | undefined;
+  private static shared: PushNotificationsManager | undefined;
 
   static get instance(): PushNotificationsManager {
-    PushNotificationsManager._instance ??= new PushNotificationsManager();
-    return PushNotificationsManager._instance;
+    PushNotificationsManager.shared ??= new PushNotificationsManager();
+    return PushNotificationsManager.shared;
   }
 
   /** The client being prepared by `start`; init waits for it. */
-  private _messaging: Promise<PushClient> | undefined;
-  private _initialized = false;
-  private _initRunning: Promise<void> | undefined;
+  private messaging: Promise<PushClient> | undefined;
+  private initialized = false;
+  private initRunning: Promise<void> | undefined;
   /** The last registration asked for, running or ended. */
-  private _initLast: Promise<void> | undefined;
+  private initLast: Promise<void> | undefined;
   /** Resolved once the user has answered the notification question (or none was asked). */
-  private _permissionDecided: Promise<void> | undefined;
-  private _decide: (() => void) | undefined;
-  private readonly _messageHooks: Array<(messaging: PushClient) => void> = [];
+  private permissionAnswer: Promise<void> | undefined;
+  private decide: (() => void) | undefined;
+  private readonly messageHooks: Array<(messaging: PushClient) => void> = [];
   /** Set once the user granted notifications: a token is wanted for this device. */
-  private _tokenWanted = false;
+  private tokenWanted = false;
 
   /** The device's push token; the empty text while it has none. */
   deviceToken = '';
@@ -119,13 +119,13 @@ export class PushNotificationsManager {
 
   /** Prepares the push client of the configured channel. Called once by the entry point. */
   start(settings: Settings): Promise<void> {
-    this._messaging ??= createPushClient(settings, { bearer: readToken }).then(async (client) => {
+    this.messaging ??= createPushClient(settings, { bearer: readToken }).then(async (client) => {
       await client.initialize();
       return client;
     });
     // A failure is handled by init; keep it from being reported as unhandled meanwhile.
-    this._messaging.catch(() => undefined);
-    return this._messaging.then(
+    this.messaging.catch(() => undefined);
+    return this.messaging.then(
       () => undefined,
       () => undefined,
     );
@@ -133,7 +133,7 @@ export class PushNotificationsManager {
 
   /** For tests and special builds: use the given client instead of the configured one. */
   useClient(client: PushClient): void {
-    this._messaging = Promise.resolve(client);
+    this.messaging = Promise.resolve(client);
   }
 
   /**
@@ -142,21 +142,21 @@ export class PushNotificationsManager {
    * here).
    */
   addMessageSubscriber(subscribe: (messaging: PushClient) => void): void {
-    this._messageHooks.push(subscribe);
+    this.messageHooks.push(subscribe);
   }
 
   /** Registration; never fails: a failure leaves `deviceToken` empty and `initFailed` set. */
   init(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._initRunning) {
-      this._permissionDecided = new Promise((resolve) => (this._decide = resolve));
-      this._initRunning = this._init().finally(() => {
-        this._decide?.();
-        this._initRunning = undefined;
+    if (this.initialized) return Promise.resolve();
+    if (!this.initRunning) {
+      this.permissionAnswer = new Promise((resolve) => (this.decide = resolve));
+      this.initRunning = this.runRegistration().finally(() => {
+        this.decide?.();
+        this.initRunning = undefined;
       });
-      this._initLast = this._initRunning;
+      this.initLast = this.initRunning;
     }
-    return this._initRunning;
+    return this.initRunning;
   }
 
   /**
@@ -166,27 +166,27 @@ export class PushNotificationsManager {
    * at once.
    */
   permissionDecided(): Promise<void> {
-    return this._initialized ? Promise.resolve() : (this._permissionDecided ?? Promise.resolve());
+    return this.initialized ? Promise.resolve() : (this.permissionAnswer ?? Promise.resolve());
   }
 
   /** Resolves once the registration last asked for has ended (at once if none was). */
   initEnded(): Promise<void> {
-    return this._initLast ?? Promise.resolve();
+    return this.initLast ?? Promise.resolve();
   }
 
-  private async _init(): Promise<void> {
+  private async runRegistration(): Promise<void> {
     let messaging: PushClient;
     try {
-      if (!this._messaging) throw new Error('push client not started');
-      messaging = await this._messaging;
+      if (!this.messaging) throw new Error('push client not started');
+      messaging = await this.messaging;
       // A deployment without a push channel asks nothing and reports no refusal.
       if (messaging.available === false) return;
-      const permission = await messaging.requestPermission().finally(() => this._decide?.());
+      const permission = await messaging.requestPermission().finally(() => this.decide?.());
       if (permission !== 'authorized' && permission !== 'provisional') {
         this.notificationsRefused = true;
         return;
       }
-      this._tokenWanted = true;
+      this.tokenWanted = true;
       await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
       this.deviceToken = (await messaging.getToken()) ?? '';
     } catch {
@@ -196,25 +196,25 @@ export class PushNotificationsManager {
     }
     try {
       const initial = await messaging.getInitialMessage();
-      if (initial) this._keepStartMessage(initial);
+      if (initial) this.keepStartMessage(initial);
     } catch {
       // A start-up message that cannot be read is ignored.
     }
-    this._subscribeToMessages(messaging);
-    this._initialized = true;
+    this.subscribeToMessages(messaging);
+    this.initialized = true;
   }
 
-  private _keepStartMessage(message: PushMessage): void {
+  private keepStartMessage(message: PushMessage): void {
     const id = message.data.id ?? '';
     if (id !== '') this.pendingInterventionId = id;
     else if (message.data.type === 'announcement:company') this.pendingNotificationList = true;
   }
 
   /** The hook point where push routing subscribes to the incoming message streams. */
-  private _subscribeToMessages(messaging: PushClient): void {
+  private subscribeToMessages(messaging: PushClient): void {
     messaging.onMessage((message) => void this.parseMessage(message, true));
     messaging.onMessageOpenedApp((message) => void this.parseMessage(message, false));
-    for (const subscribe of this._messageHooks) {
+    for (const subscribe of this.messageHooks) {
       try {
         subscribe(messaging);
       } catch {
@@ -262,10 +262,10 @@ export class PushNotificationsManager {
    */
   async unregister(): Promise<void> {
     this.deviceToken = '';
-    if (!this._messaging) return;
+    if (!this.messaging) return;
     try {
       await within(
-        this._messaging.then((messaging) => messaging.deleteToken()),
+        this.messaging.then((messaging) => messaging.deleteToken()),
         DELETE_TOKEN_MS,
       );
     } catch {
@@ -281,21 +281,21 @@ export class PushNotificationsManager {
    * start is completed: the message streams are subscribed to. Never fails.
    */
   async refreshDeviceToken(): Promise<void> {
-    if (!this._tokenWanted || !this._messaging) return;
+    if (!this.tokenWanted || !this.messaging) return;
     const replace = await tokenToReplace();
     if (this.deviceToken !== '' && !replace) return;
     try {
-      const messaging = await this._messaging;
+      const messaging = await this.messaging;
       if (replace) {
         this.deviceToken = '';
         await within(messaging.deleteToken(), DELETE_TOKEN_MS);
         await secureStore().delete(TOKEN_TO_REPLACE);
       }
       this.deviceToken = (await messaging.getToken()) ?? '';
-      if (this.deviceToken !== '' && !this._initialized) {
+      if (this.deviceToken !== '' && !this.initialized) {
         this.initFailed = false;
-        this._subscribeToMessages(messaging);
-        this._initialized = true;
+        this.subscribeToMessages(messaging);
+        this.initialized = true;
       }
     } catch {
       this.deviceToken = '';

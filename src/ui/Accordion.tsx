@@ -19,7 +19,7 @@ export function Accordion({
   initialExpanded?: boolean;
   onExpandedChange?: (expanded: boolean) => void;
 }) {
-  const [_isExpanded, setExpanded] = useState(initialExpanded);
+  const [isExpanded, setExpanded] = useState(initialExpanded);
   const id = useId();
   return (
     <section className="app-accordion">
@@ -31,19 +31,19 @@ export function Accordion({
           type="button"
           className="app-accordion-toggle"
           aria-label={heading}
-          aria-expanded={_isExpanded}
+          aria-expanded={isExpanded}
           aria-controls={`${id}-contents`}
           onClick={() => {
-            setExpanded(!_isExpanded);
-            onExpandedChange?.(!_isExpanded);
+            setExpanded(!isExpanded);
+            onExpandedChange?.(!isExpanded);
           }}
         >
-          <IonIcon icon={_isExpanded ? remove : add} aria-hidden="true" />
+          <IonIcon icon={isExpanded ? remove : add} aria-hidden="true" />
         </button>
       </div>
       <div className="app-accordion-gap" />
       <div id={`${id}-contents`} role="region" aria-labelledby={`${id}-heading`}>
-        {_isExpanded ? contents : null}
+        {isExpanded ? contents : null}
       </div>
     </section>
   );

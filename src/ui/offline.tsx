@@ -1,6 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { offlineView } from '../backend/cachedReads';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { onReachableAgain } from '../backend/connectivity';
+import { useDeviceState } from './deviceState';
 import { useTabShown } from './tabShown';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -31,12 +31,12 @@ export function LoadFailure({ offline, className }: { offline: boolean; classNam
 
 /** Shown while the screens show data kept on the device because the back end does not answer. */
 export function OfflineBanner(): ReactNode {
-  const view = useSyncExternalStore(offlineView.subscribe, offlineView.get);
-  if (view === undefined) return null;
+  const keptSince = useDeviceState((state) => state.keptSince);
+  if (keptSince === undefined) return null;
   return (
     <div className="offline-banner" role="status">
       <span className="offline-banner-title">Hors ligne</span>
-      <span className="offline-banner-date">Données du {formatReceivedAt(view.receivedAt)}</span>
+      <span className="offline-banner-date">Données du {formatReceivedAt(keptSince)}</span>
     </div>
   );
 }

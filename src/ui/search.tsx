@@ -23,16 +23,16 @@ export interface SearchOptions {
 
 /** The state of a free-text search screen and its two actions. */
 export interface Search {
-  _searchTextQuery: string;
+  searchTextQuery: string;
   setQuery: (text: string) => void;
-  _dataList: JsonObject[];
-  _isLoading: boolean;
+  dataList: JsonObject[];
+  isLoading: boolean;
   hasError: boolean;
   /**
    * Runs the search for the current text (`typed`, what the field holds at the key press, when
    * given); an empty text gives the "Erreur" dialog instead.
    */
-  _search: (typed?: string) => Promise<void>;
+  search: (typed?: string) => Promise<void>;
   /** Empties the text and the results and drops any answer on its way. */
   clear: () => void;
 }
@@ -43,18 +43,18 @@ export interface Search {
  * is dropped.
  */
 export function useSearch({ path, resultsOf, latestOnly }: SearchOptions): Search {
-  const [_searchTextQuery, setQuery] = useState('');
-  const [_dataList, setDataList] = useState<JsonObject[]>([]);
-  const [_isLoading, setLoading] = useState(false);
+  const [searchTextQuery, setQuery] = useState('');
+  const [dataList, setDataList] = useState<JsonObject[]>([]);
+  const [isLoading, setLoading] = useState(false);
   const [hasError, setError] = useState(false);
   const mounted = useMounted();
   // Bumped by the clear button (and by each search when only the latest applies): an answer still
   // on its way from before no longer applies.
   const generation = useRef(0);
 
-  const _search = async (typed?: string) => {
-    const query = typed ?? _searchTextQuery;
-    if (typed !== undefined && typed !== _searchTextQuery) setQuery(typed);
+  const search = async (typed?: string) => {
+    const query = typed ?? searchTextQuery;
+    if (typed !== undefined && typed !== searchTextQuery) setQuery(typed);
     if (query === '') {
       await showDialog(getAlertDialog('Erreur', 'Votre recherche est vide'));
       return;
@@ -84,7 +84,7 @@ export function useSearch({ path, resultsOf, latestOnly }: SearchOptions): Searc
     setError(false);
   };
 
-  return { _searchTextQuery, setQuery, _dataList, _isLoading, hasError, _search, clear };
+  return { searchTextQuery, setQuery, dataList, isLoading, hasError, search, clear };
 }
 
 /**
@@ -118,7 +118,7 @@ export function SearchTopBar({ search }: { search: Search }): ReactNode {
             type="text"
             aria-label="Recherche"
             placeholder="Commencer à taper..."
-            value={search._searchTextQuery}
+            value={search.searchTextQuery}
             enterKeyHint="done"
             autoComplete="off"
             autoCorrect="off"
@@ -128,7 +128,7 @@ export function SearchTopBar({ search }: { search: Search }): ReactNode {
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
-                void search._search(event.currentTarget.value);
+                void search.search(event.currentTarget.value);
               }
             }}
           />

@@ -209,7 +209,7 @@ test.describe('the offline day against the sandbox', () => {
     await expect(dialog.getByRole('heading')).toHaveText('Enregistré sur l’appareil');
     await screen('dialog "Enregistré sur l’appareil"');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
-    const waiting = page.locator('.nav-page:not([inert]) .app-bar-waiting');
+    const waiting = page.locator('.nav-page:not([inert]) .app-bar-waiting:visible');
     await expect(waiting).toHaveText('1 envoi en attente');
     await screen('home: "1 envoi en attente"');
 

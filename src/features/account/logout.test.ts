@@ -47,7 +47,7 @@ function serviceClient(): PushClient & { tokens: string[] } {
 
 /** A new run of the application: a fresh manager over the same push service. */
 async function start(client: PushClient): Promise<PushNotificationsManager> {
-  (PushNotificationsManager as unknown as { _instance: undefined })._instance = undefined;
+  (PushNotificationsManager as unknown as { shared: undefined }).shared = undefined;
   const manager = PushNotificationsManager.instance;
   manager.useClient(client);
   await manager.init();

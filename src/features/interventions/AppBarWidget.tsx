@@ -2,7 +2,8 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { chevronDown, chevronUp, personCircleOutline, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { openAccount, openOutbox, openSearch } from '../../app/screens';
-import { useWaitingItems, waitingCountText } from '../outbox/outboxView';
+import { useDeviceState } from '../../ui/deviceState';
+import { waitingCountText } from '../outbox/outboxView';
 import './appBar.css';
 
 export interface AppBarWidgetProps {
@@ -16,7 +17,7 @@ export interface AppBarWidgetProps {
 
 /** While actions wait on the device: how many, as a way to the list of waiting items. */
 function WaitingLine(): ReactNode {
-  const count = useWaitingItems().length;
+  const count = useDeviceState((state) => state.items.length);
   if (count === 0) return null;
   return (
     <button type="button" className="app-bar-waiting" onClick={() => void openOutbox()}>

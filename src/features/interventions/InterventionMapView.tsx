@@ -19,7 +19,7 @@ const ATTRIBUTION =
 
 export interface InterventionMapHandle {
   /** The visible region; undefined while the map is not ready or once it is gone. */
-  _getVisibleRegion(): GeoBounds | undefined;
+  getVisibleRegion(): GeoBounds | undefined;
 }
 
 export interface InterventionMapViewProps {
@@ -118,7 +118,7 @@ export const InterventionMapView = forwardRef<InterventionMapHandle, Interventio
     }, [onCameraIdle, onMarkersDrawn]);
 
     useImperativeHandle(ref, () => ({
-      _getVisibleRegion() {
+      getVisibleRegion() {
         const m = map.current;
         if (!m) return undefined;
         try {

@@ -38,21 +38,19 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
     const today = localDateOf(new Date());
     return { today, lastDay: oneYearLater(today) };
   });
-  const { today: _firstDay, lastDay: _lastDay } = opened;
-  const [_selectedDay, setSelectedDay] = useState<PlainDate>(_firstDay);
-  const [_focusedDay, setFocusedDay] = useState<FocusedDay>({
-    day: _firstDay,
+  const { today: firstDay, lastDay } = opened;
+  const [selectedDay, setSelectedDay] = useState<PlainDate>(firstDay);
+  const [focusedDay, setFocusedDay] = useState<FocusedDay>({
+    day: firstDay,
     openingMoment: true,
   });
-  const [_calendarFormat, setCalendarFormat] = useState<CalendarFormat>('week');
+  const [calendarFormat, setCalendarFormat] = useState<CalendarFormat>('week');
   const [loader] = useState(() => new CalendarLoader());
-  const {
-    phase,
-    events: _events,
-    natureCount,
-    refreshing,
-  } = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
-  const [_showFilters, setShowFilters] = useState(false);
+  const { phase, events, natureCount, refreshing } = useSyncExternalStore(
+    loader.subscribe,
+    loader.getSnapshot,
+  );
+  const [showFilters, setShowFilters] = useState(false);
   const calendarBox = useRef<HTMLDivElement>(null);
   // Whether the keyboard was in the calendar when a load began: it returns there afterwards.
   const [refocus, setRefocus] = useState(false);
@@ -65,21 +63,21 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
     if (item.interventionId !== undefined) loader.reload();
   });
 
-  const _loadData = (from: YearMonth, to: YearMonth) => {
+  const loadData = (from: YearMonth, to: YearMonth) => {
     setRefocus(calendarBox.current?.contains(document.activeElement) ?? false);
-    void loader._loadData(from, to);
+    void loader.loadData(from, to);
   };
 
   useEffect(() => {
-    void loader._loadData(monthOf(_firstDay), monthOf(_firstDay));
+    void loader.loadData(monthOf(firstDay), monthOf(firstDay));
     // Leaving the tab drops any answer still on its way.
     return () => loader.dispose();
-  }, [loader, _firstDay]);
+  }, [loader, firstDay]);
 
-  const loadMonthOf = (day: PlainDate) => _loadData(monthOf(day), monthOf(day));
+  const loadMonthOf = (day: PlainDate) => loadData(monthOf(day), monthOf(day));
 
-  const _onDaySelected = (day: PlainDate) => {
-    if (isSameDay(day, _selectedDay)) return;
+  const onDaySelected = (day: PlainDate) => {
+    if (isSameDay(day, selectedDay)) return;
     setSelectedDay(day);
     setFocusedDay({ day, openingMoment: false });
     loadMonthOf(day);
@@ -89,19 +87,19 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
   // months the page shows, so that its days get their dots and the selected day keeps its list.
   const onPageChanged = (focused: PlainDate) => {
     setFocusedDay({ day: focused, openingMoment: false });
-    const shown = pageDays(focused, _calendarFormat);
+    const shown = pageDays(focused, calendarFormat);
     const span = monthSpan([
-      monthOf(_selectedDay),
+      monthOf(selectedDay),
       monthOf(shown[0]),
       monthOf(shown[shown.length - 1]),
     ]);
-    _loadData(span.from, span.to);
+    loadData(span.from, span.to);
   };
 
   const appBar = (
     <AppBarWidget
-      filterOpen={_showFilters}
-      selectedNatures={loader._natureFilters.slice(0, natureCount)}
+      filterOpen={showFilters}
+      selectedNatures={loader.natureFilters.slice(0, natureCount)}
       onToggle={() => setShowFilters((open) => !open)}
     />
   );
@@ -123,36 +121,36 @@ export function ListInterventionCalendarScreenWidget(): ReactNode {
     );
   }
 
-  const _selectedEvents = eventsForDay(_events, _selectedDay);
+  const selectedEvents = eventsForDay(events, selectedDay);
   return (
     <>
       {appBar}
       <div className="cal-page">
-        <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
-          {_showFilters && (
+        <div className="iv-filter-area" style={{ height: showFilters ? 60 : 0 }}>
+          {showFilters && (
             <InterventionNatureBarFilterWidget
-              selection={loader._natureFilters}
-              onChange={() => loadMonthOf(_selectedDay)}
+              selection={loader.natureFilters}
+              onChange={() => loadMonthOf(selectedDay)}
             />
           )}
         </div>
         <div className="cal-box" ref={calendarBox}>
           <InterventionCalendarView
-            format={_calendarFormat}
-            focused={_focusedDay}
-            selected={_selectedDay}
-            firstDay={_firstDay}
-            lastDay={_lastDay}
-            today={_firstDay}
-            hasEvents={(day) => hasEventsOn(_events, day)}
-            onDaySelected={_onDaySelected}
+            format={calendarFormat}
+            focused={focusedDay}
+            selected={selectedDay}
+            firstDay={firstDay}
+            lastDay={lastDay}
+            today={firstDay}
+            hasEvents={(day) => hasEventsOn(events, day)}
+            onDaySelected={onDaySelected}
             onPageChanged={onPageChanged}
             onFormatChanged={setCalendarFormat}
-            autoFocusDay={refocus ? _focusedDay.day : undefined}
+            autoFocusDay={refocus ? focusedDay.day : undefined}
           />
-          <p className="cal-long-date">{longDate(_selectedDay)}</p>
+          <p className="cal-long-date">{longDate(selectedDay)}</p>
         </div>
-        <ListItemsIndex records={_selectedEvents} onTap={openDetail} scrolling windowed />
+        <ListItemsIndex records={selectedEvents} onTap={openDetail} scrolling windowed />
       </div>
       <RefreshingNotice shown={refreshing} />
     </>

@@ -78,20 +78,20 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   const [model] = useState(() => new MapTabModel());
   useReloadWhenReachable(
     () => model.offline,
-    () => void model._loadData(),
+    () => void model.loadData(),
   );
   // The outbox sent a change of an intervention: its marker's state may have changed.
   useItemSent((item) => {
     if (item.interventionId !== undefined && model.getSnapshot().phase === 'map')
-      void model._loadData();
+      void model.loadData();
   });
   // Shown again after another tab: the map's view stays, its markers read again.
   useShownAgain(model.refreshShown);
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const [_showFilters, setShowFilters] = useState(false);
+  const [showFilters, setShowFilters] = useState(false);
   const [listRoot, setListRoot] = useState<HTMLElement | null>(null);
   // The list follows the map's rest in the background: a pan's last frame draws no cards.
-  const visible = useDeferredValue(view._visibleInterventions);
+  const visible = useDeferredValue(view.visibleInterventions);
   // A new set of visible records starts its cards from the top.
   const [listKey, setListKey] = useState(0);
   const [shownList, setShownList] = useState(visible);
@@ -101,20 +101,20 @@ export function ListInterventionMapScreenWidget(): ReactNode {
   }
 
   useEffect(() => {
-    void model._initialize();
+    void model.initialize();
     return () => model.dispose();
   }, [model]);
 
   const mapRef = useCallback(
     (handle: InterventionMapHandle | null) =>
-      model.attachRegion(handle ? () => handle._getVisibleRegion() : undefined),
+      model.attachRegion(handle ? () => handle.getVisibleRegion() : undefined),
     [model],
   );
 
   const appBar = (
     <AppBarWidget
-      filterOpen={_showFilters}
-      selectedNatures={model._natureFilters.slice(0, view.natureCount)}
+      filterOpen={showFilters}
+      selectedNatures={model.natureFilters.slice(0, view.natureCount)}
       onToggle={() => setShowFilters((open) => !open)}
     />
   );
@@ -136,7 +136,7 @@ export function ListInterventionMapScreenWidget(): ReactNode {
     );
   }
 
-  const _getList = () =>
+  const getList = () =>
     visible.length === 0 ? (
       <p className="iv-empty">Aucune intervention de visible</p>
     ) : (
@@ -147,29 +147,28 @@ export function ListInterventionMapScreenWidget(): ReactNode {
     <>
       {appBar}
       <div className="map-page">
-        <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
-          {_showFilters && (
+        <div className="iv-filter-area" style={{ height: showFilters ? 60 : 0 }}>
+          {showFilters && (
             <InterventionNatureBarFilterWidget
-              selection={model._natureFilters}
-              onChange={model._loadData}
+              selection={model.natureFilters}
+              onChange={model.loadData}
             />
           )}
         </div>
         <InterventionMapView
           ref={mapRef}
-          position={view._currentPosition}
+          position={view.currentPosition}
           markers={view.load}
-          onCameraIdle={model._setListMarkersVisible}
-          onMarkersDrawn={model._markersDrawn}
+          onCameraIdle={model.setListMarkersVisible}
+          onMarkersDrawn={model.markersDrawn}
           holdTiles={view.awaitingFirstAnswer}
         />
         <div className="map-list" ref={setListRoot}>
           {/* Until the first list of a load is drawn, its spinner stays. */}
-          {view._isLoadingList ||
-          (visible.length === 0 && view._visibleInterventions.length > 0) ? (
+          {view.isLoadingList || (visible.length === 0 && view.visibleInterventions.length > 0) ? (
             <Spinner />
           ) : (
-            _getList()
+            getList()
           )}
         </div>
       </div>

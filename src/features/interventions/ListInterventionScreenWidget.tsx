@@ -36,18 +36,18 @@ const ListBody = memo(function ListBody({ model }: { model: InterventionListMode
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   return (
     <>
-      {view._listData.length === 0 ? (
+      {view.listData.length === 0 ? (
         <p className="iv-empty">Aucune intervention</p>
       ) : (
         <ListItemsIndex
-          records={view._listData}
+          records={view.listData}
           onTap={openDetail}
           scrolling={false}
           windowed
           paged
         />
       )}
-      {view._isLoadingMore && (
+      {view.isLoadingMore && (
         <div className="iv-more">
           <Spinner />
         </div>
@@ -68,12 +68,12 @@ function FirstPage({ model }: { model: InterventionListModel }): null {
   const started = useRef(false);
   const shown = useSyncExternalStore(model.subscribe, () => {
     const view = model.getSnapshot();
-    return !view._isLoading && !view._hasError;
+    return !view.isLoading && !view.hasError;
   });
   useLayoutEffect(() => {
     if (isPrepared || started.current) return;
     started.current = true;
-    void model._loadData(false);
+    void model.loadData(false);
   }, [model, isPrepared]);
   useEffect(() => {
     if (!shown || isPrepared) return;
@@ -86,9 +86,9 @@ function FirstPage({ model }: { model: InterventionListModel }): null {
 type Phase = 'loading' | 'error' | 'empty' | 'list';
 
 function phaseOf(view: ListView): Phase {
-  if (view._isLoading) return 'loading';
-  if (view._hasError) return 'error';
-  return view._listData.length === 0 ? 'empty' : 'list';
+  if (view.isLoading) return 'loading';
+  if (view.hasError) return 'error';
+  return view.listData.length === 0 ? 'empty' : 'list';
 }
 
 /**
@@ -100,25 +100,25 @@ export function ListInterventionScreenWidget(): ReactNode {
   // This part follows only what changes its shape; the cards follow the list in `ListBody`.
   const phase = useSyncExternalStore(model.subscribe, () => phaseOf(model.getSnapshot()));
   const natureCount = useSyncExternalStore(model.subscribe, () => model.getSnapshot().natureCount);
-  const refreshing = useSyncExternalStore(model.subscribe, () => model.getSnapshot()._refreshing);
-  const [_showFilters, setShowFilters] = useState(false);
+  const refreshing = useSyncExternalStore(model.subscribe, () => model.getSnapshot().refreshing);
+  const [showFilters, setShowFilters] = useState(false);
   const scrollElement = useRef<HTMLElement | null>(null);
 
   useEffect(() => () => model.dispose(), [model]);
   // Back on the network, what is shown stays until the pages read again replace it.
-  useReloadWhenReachable(() => model.getSnapshot()._offline, model._refreshWhenReachable);
+  useReloadWhenReachable(() => model.getSnapshot().offline, model.refreshWhenReachable);
   // Shown again after another tab: the scroll position stays, the pages shown are read again.
   useShownAgain(model.refreshShown);
   // The outbox sent a change of an intervention shown: the pages are read again.
   useItemSent((item) => {
     if (item.interventionId !== undefined && model.holds(item.interventionId))
-      model._refreshQuietly();
+      model.refreshQuietly();
   });
 
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {
       const el = scrollElement.current;
-      if (el) model._scrollListener(event.detail.scrollTop, el.scrollHeight - el.clientHeight);
+      if (el) model.scrollListener(event.detail.scrollTop, el.scrollHeight - el.clientHeight);
     },
     [model],
   );
@@ -136,7 +136,7 @@ export function ListInterventionScreenWidget(): ReactNode {
         slot="fixed"
         onIonRefresh={(event) => {
           void event.detail.complete();
-          model._refresh();
+          model.refresh();
         }}
       >
         <IonRefresherContent />
@@ -147,12 +147,12 @@ export function ListInterventionScreenWidget(): ReactNode {
   const appBar = useMemo(
     () => (
       <AppBarWidget
-        filterOpen={_showFilters}
-        selectedNatures={model._natureFilters.slice(0, natureCount)}
+        filterOpen={showFilters}
+        selectedNatures={model.natureFilters.slice(0, natureCount)}
         onToggle={() => setShowFilters((open) => !open)}
       />
     ),
-    [_showFilters, natureCount, model],
+    [showFilters, natureCount, model],
   );
 
   let body: ReactNode;
@@ -165,23 +165,23 @@ export function ListInterventionScreenWidget(): ReactNode {
   } else if (phase === 'error') {
     body = (
       <div className="iv-center">
-        <LoadFailure offline={model.getSnapshot()._offline} className="iv-error" />
+        <LoadFailure offline={model.getSnapshot().offline} className="iv-error" />
       </div>
     );
   }
 
-  const _getList = () => <ListBody model={model} />;
+  const getList = () => <ListBody model={model} />;
 
   return (
     <>
       <FirstPage model={model} />
       {appBar}
       {body === undefined && (
-        <div className="iv-filter-area" style={{ height: _showFilters ? 60 : 0 }}>
-          {_showFilters && (
+        <div className="iv-filter-area" style={{ height: showFilters ? 60 : 0 }}>
+          {showFilters && (
             <InterventionNatureBarFilterWidget
-              selection={model._natureFilters}
-              onChange={model._refresh}
+              selection={model.natureFilters}
+              onChange={model.refresh}
             />
           )}
         </div>
@@ -196,7 +196,7 @@ export function ListInterventionScreenWidget(): ReactNode {
         {body ?? (
           <>
             {refresher}
-            {_getList()}
+            {getList()}
           </>
         )}
       </IonContent>

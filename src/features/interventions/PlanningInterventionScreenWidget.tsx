@@ -20,16 +20,16 @@ export function PlanningInterventionScreenWidget({
   intervention: JsonObject;
 }): ReactNode {
   // The back end's own texts stay as they are until the wheel replaces them.
-  const [_FormData, setFormData] = useState<DateTimeValues>(() => ({
+  const [formData, setFormData] = useState<DateTimeValues>(() => ({
     start: text(intervention, 'planning', 'start') ?? '',
     end: text(intervention, 'planning', 'end') ?? '',
   }));
   const { errors, submit: check } = useFormCheck(() => ({
-    start: _FormData.start === '' ? 'Merci de renseigner une date de début' : undefined,
+    start: formData.start === '' ? 'Merci de renseigner une date de début' : undefined,
     end:
-      _FormData.end === ''
+      formData.end === ''
         ? 'Merci de renseigner une date de fin'
-        : endsBeforeStart(_FormData)
+        : endsBeforeStart(formData)
           ? 'La fin doit être après le début'
           : undefined,
   }));
@@ -49,13 +49,13 @@ export function PlanningInterventionScreenWidget({
         title: interventionLabel(text(intervention, 'title'), text(intervention, 'client', 'name')),
       }}
       check={check}
-      form={() => planningForm(_FormData)}
+      form={() => planningForm(formData)}
     >
       <DateTimeField
         label="*Début du rendez-vous"
         field="start"
         variant="planning"
-        values={_FormData}
+        values={formData}
         onChange={onChange}
         error={errors.start}
       />
@@ -63,7 +63,7 @@ export function PlanningInterventionScreenWidget({
         label="*Fin du rendez-vous"
         field="end"
         variant="planning"
-        values={_FormData}
+        values={formData}
         onChange={onChange}
         error={errors.end}
       />

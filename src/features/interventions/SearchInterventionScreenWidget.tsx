@@ -23,12 +23,12 @@ export function SearchInterventionScreenWidget(): ReactNode {
     resultsOf: searchResultsOf,
     latestOnly: false,
   });
-  const { _dataList, _isLoading, hasError } = search;
+  const { dataList, isLoading, hasError } = search;
 
   let body: ReactNode;
-  if (_isLoading) body = <Spinner />;
+  if (isLoading) body = <Spinner />;
   else if (hasError) body = <p className="iv-error">Une erreur est survenue</p>;
-  else if (_dataList.length === 0) body = <p className="iv-empty-center">Aucun résultat</p>;
+  else if (dataList.length === 0) body = <p className="iv-empty-center">Aucun résultat</p>;
 
   return (
     <>
@@ -37,7 +37,7 @@ export function SearchInterventionScreenWidget(): ReactNode {
         {body !== undefined ? (
           <div className="iv-center">{body}</div>
         ) : (
-          <ListItemsIndex records={_dataList} onTap={openDetail} scrolling />
+          <ListItemsIndex records={dataList} onTap={openDetail} scrolling />
         )}
       </IonContent>
     </>

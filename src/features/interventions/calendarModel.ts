@@ -82,7 +82,7 @@ function* comingWeek(events: EventsByDay, today: Date) {
  */
 export class CalendarLoader {
   /** Edited in place by the filter bar, refilled from the store by every load. */
-  readonly _natureFilters: Nature[] = [];
+  readonly natureFilters: Nature[] = [];
   private generation = 0;
   private view: CalendarLoadView = {
     phase: 'loading',
@@ -104,7 +104,7 @@ export class CalendarLoader {
 
   /** Loads the last range again. */
   readonly reload = () => {
-    if (this.lastRange) void this._loadData(...this.lastRange);
+    if (this.lastRange) void this.loadData(...this.lastRange);
   };
 
   readonly subscribe = (listener: () => void) => {
@@ -131,14 +131,14 @@ export class CalendarLoader {
    */
   readonly refreshShown = () => {
     if (!this.lastRange || this.view.phase === 'loading') return;
-    void this._loadData(...this.lastRange, this.view.phase === 'ready');
+    void this.loadData(...this.lastRange, this.view.phase === 'ready');
   };
 
   /**
    * Loads the interventions planned from the first day of `from` to the last day of `to`; with
    * `keepShown`, the days shown stay until the answer (and stay when it fails).
    */
-  async _loadData(from: YearMonth, to: YearMonth, keepShown = false): Promise<void> {
+  async loadData(from: YearMonth, to: YearMonth, keepShown = false): Promise<void> {
     const gen = ++this.generation;
     const current = () => gen === this.generation;
     this.lastRange = [from, to];
@@ -148,10 +148,10 @@ export class CalendarLoader {
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
-      this._natureFilters.length = 0;
-      this._natureFilters.push(...stored);
+      this.natureFilters.length = 0;
+      this.natureFilters.push(...stored);
       this.set({ natureCount: stored.length });
-      const path = calendarPath(from, to, this._natureFilters);
+      const path = calendarPath(from, to, this.natureFilters);
       const read = this.sources.fetchDays('GET', path);
       let answered = false;
       // What the device kept a moment ago is shown until the fresh answer arrives.

@@ -25,7 +25,7 @@ function sources(
 }
 
 const ids = (model: InterventionListModel) =>
-  model.getSnapshot()._listData.map((r) => r._id as string);
+  model.getSnapshot().listData.map((r) => r._id as string);
 
 describe('the list shows the page kept a moment ago while it asks again', () => {
   it('kept first, marked as being refreshed, then the fresh page in its place', async () => {
@@ -34,17 +34,17 @@ describe('the list shows the page kept a moment ago while it asks again', () => 
       { answer: fresh.promise, kept: Promise.resolve(page('old-1', 'old-2')) },
     ]);
     const model = new InterventionListModel(s);
-    const loading = model._loadData(false);
+    const loading = model.loadData(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(model)).toEqual(['old-1', 'old-2']);
-    expect(model.getSnapshot()._refreshing).toBe(true);
-    expect(model.getSnapshot()._isLoading).toBe(false);
+    expect(model.getSnapshot().refreshing).toBe(true);
+    expect(model.getSnapshot().isLoading).toBe(false);
     // No further page while the kept one is shown.
-    model._scrollListener(100, 100);
+    model.scrollListener(100, 100);
     fresh.resolve(page('new-1'));
     await loading;
     expect(ids(model)).toEqual(['new-1']);
-    expect(model.getSnapshot()._refreshing).toBe(false);
+    expect(model.getSnapshot().refreshing).toBe(false);
     expect(asked).toEqual([true]);
   });
 
@@ -55,12 +55,12 @@ describe('the list shows the page kept a moment ago while it asks again', () => 
       { answer: Promise.resolve(page('new-2')) },
     ]);
     const model = new InterventionListModel(s);
-    await model._loadData(false);
+    await model.loadData(false);
     kept.resolve(page('old-1'));
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(model)).toEqual(['new-1']);
-    expect(model.getSnapshot()._refreshing).toBe(false);
-    model._refresh();
+    expect(model.getSnapshot().refreshing).toBe(false);
+    model.refresh();
     await new Promise((r) => setTimeout(r, 0));
     expect(asked).toEqual([true, false]);
   });
@@ -70,8 +70,8 @@ describe('the list shows the page kept a moment ago while it asks again', () => 
       { answer: Promise.reject(new Error('500')), kept: Promise.resolve(page('old-1')) },
     ]);
     const model = new InterventionListModel(s);
-    await model._loadData(false);
-    expect(model.getSnapshot()._hasError).toBe(true);
-    expect(model.getSnapshot()._refreshing).toBe(false);
+    await model.loadData(false);
+    expect(model.getSnapshot().hasError).toBe(true);
+    expect(model.getSnapshot().refreshing).toBe(false);
   });
 });

@@ -19,16 +19,16 @@ export function recordsOf(answer: JsonObject): JsonObject[] {
 }
 
 export interface ListView {
-  _listData: readonly JsonObject[];
-  _isLoading: boolean;
-  _isLoadingMore: boolean;
-  _hasError: boolean;
+  listData: readonly JsonObject[];
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  hasError: boolean;
   /** The selection as last read from the store (the top bar shows its length). */
   natureCount: number;
   /** The last page came from the cache, or failed for want of network. */
-  _offline: boolean;
+  offline: boolean;
   /** The first page shown is the one kept a moment ago; the fresh one is on its way. */
-  _refreshing: boolean;
+  refreshing: boolean;
 }
 
 export interface ListSources {
@@ -64,18 +64,18 @@ const defaultSources: ListSources = {
  */
 export class InterventionListModel {
   /** Edited in place by the filter bar, refilled from the store by every load. */
-  readonly _natureFilters: Nature[] = [];
-  private _offset = 0;
+  readonly natureFilters: Nature[] = [];
+  private nextOffset = 0;
   private generation = 0;
   private disposed = false;
   private view: ListView = {
-    _listData: [],
-    _isLoading: true,
-    _isLoadingMore: false,
-    _hasError: false,
+    listData: [],
+    isLoading: true,
+    isLoadingMore: false,
+    hasError: false,
     natureCount: 0,
-    _offline: false,
-    _refreshing: false,
+    offline: false,
+    refreshing: false,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -89,12 +89,12 @@ export class InterventionListModel {
   readonly getSnapshot = () => this.view;
 
   get offset() {
-    return this._offset;
+    return this.nextOffset;
   }
 
   /** Whether a page load is pending (the next-page trigger waits for it). */
   get busy() {
-    return this.view._isLoading || this.view._isLoadingMore || this.view._refreshing;
+    return this.view.isLoading || this.view.isLoadingMore || this.view.refreshing;
   }
 
   private set(patch: Partial<ListView>) {
@@ -110,7 +110,7 @@ export class InterventionListModel {
 
   /** Whether a record of this id is shown. */
   holds(id: string): boolean {
-    return this.view._listData.some((r) => r._id === id);
+    return this.view.listData.some((r) => r._id === id);
   }
 
   private quiet: Promise<void> | undefined;
@@ -121,7 +121,7 @@ export class InterventionListModel {
    * and stays as it was when the reading fails. One at a time: asked while one runs, it runs once
    * more after it.
    */
-  readonly _refreshQuietly = () => {
+  readonly refreshQuietly = () => {
     if (this.disposed) return;
     if (this.quiet) {
       this.quietAgain = true;
@@ -131,7 +131,7 @@ export class InterventionListModel {
       this.quiet = undefined;
       if (!this.quietAgain) return;
       this.quietAgain = false;
-      this._refreshQuietly();
+      this.refreshQuietly();
     });
   };
 
@@ -140,14 +140,14 @@ export class InterventionListModel {
    * refreshed meanwhile; a tab that failed starts again from its first page.
    */
   readonly refreshShown = () => {
-    if (this.disposed || this.view._isLoading) return;
-    if (this.view._hasError) {
-      this._refresh();
+    if (this.disposed || this.view.isLoading) return;
+    if (this.view.hasError) {
+      this.refresh();
       return;
     }
-    this.set({ _refreshing: true });
+    this.set({ refreshing: true });
     void this.reread().finally(() => {
-      if (!this.disposed && this.view._refreshing) this.set({ _refreshing: false });
+      if (!this.disposed && this.view.refreshing) this.set({ refreshing: false });
     });
   };
 
@@ -158,13 +158,13 @@ export class InterventionListModel {
    * The quiet refresh when the back end answers again: at most once per `REREAD_SPACING_MS`, so
    * that a network coming and going does not make the list read itself over and over.
    */
-  readonly _refreshWhenReachable = () => {
+  readonly refreshWhenReachable = () => {
     if (this.disposed || this.spacedTimer !== undefined) return;
     const wait = this.lastSpaced + REREAD_SPACING_MS - Date.now();
     const go = () => {
       this.spacedTimer = undefined;
       this.lastSpaced = Date.now();
-      this._refreshQuietly();
+      this.refreshQuietly();
     };
     if (wait <= 0) go();
     else this.spacedTimer = window.setTimeout(go, wait);
@@ -174,18 +174,18 @@ export class InterventionListModel {
     // A page load on its way is dropped: the pages are read again here.
     const gen = ++this.generation;
     const current = () => !this.disposed && gen === this.generation;
-    const pages = Math.max(1, Math.ceil(this._offset / PAGE_SIZE));
+    const pages = Math.max(1, Math.ceil(this.nextOffset / PAGE_SIZE));
     const records: JsonObject[] = [];
     let offline = false;
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
-      this._natureFilters.length = 0;
-      this._natureFilters.push(...stored);
+      this.natureFilters.length = 0;
+      this.natureFilters.push(...stored);
       for (let page = 0; page < pages; page++) {
         const answer = await this.sources.fetch(
           'GET',
-          listPath(page * PAGE_SIZE, this._natureFilters),
+          listPath(page * PAGE_SIZE, this.natureFilters),
           false,
         ).answer;
         if (!current()) return;
@@ -195,40 +195,40 @@ export class InterventionListModel {
     } catch (error) {
       if (!current()) return;
       // What is shown stays; a page load that was dropped may start again.
-      this.set({ _isLoadingMore: false, _offline: this.view._offline || isOfflineOutcome(error) });
+      this.set({ isLoadingMore: false, offline: this.view.offline || isOfflineOutcome(error) });
       return;
     }
-    this._offset = pages * PAGE_SIZE;
+    this.nextOffset = pages * PAGE_SIZE;
     this.set({
-      _listData: records,
-      _isLoading: false,
-      _isLoadingMore: false,
-      _hasError: false,
-      _offline: offline,
-      natureCount: this._natureFilters.length,
+      listData: records,
+      isLoading: false,
+      isLoadingMore: false,
+      hasError: false,
+      offline,
+      natureCount: this.natureFilters.length,
     });
   }
 
   /** Loads one page: the first one, or with `loadMore` the next one. */
-  async _loadData(loadMore: boolean): Promise<void> {
+  async loadData(loadMore: boolean): Promise<void> {
     const gen = this.generation;
     const current = () => !this.disposed && gen === this.generation;
     // Pending from here, before the store is read.
-    if (loadMore) this.view = { ...this.view, _isLoadingMore: true };
+    if (loadMore) this.view = { ...this.view, isLoadingMore: true };
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
-      this._natureFilters.length = 0;
-      this._natureFilters.push(...stored);
+      this.natureFilters.length = 0;
+      this.natureFilters.push(...stored);
       this.set({
-        _isLoading: !loadMore,
-        _isLoadingMore: loadMore,
-        _hasError: false,
-        natureCount: this._natureFilters.length,
+        isLoading: !loadMore,
+        isLoadingMore: loadMore,
+        hasError: false,
+        natureCount: this.natureFilters.length,
       });
       const read = this.sources.fetch(
         'GET',
-        listPath(this._offset, this._natureFilters),
+        listPath(this.nextOffset, this.natureFilters),
         // Only the tab's first page shows what was kept: a refresh asks for fresh data.
         !loadMore && gen === 0,
       );
@@ -242,7 +242,7 @@ export class InterventionListModel {
         } catch {
           return;
         }
-        this.set({ _listData: records, _isLoading: false, _refreshing: true });
+        this.set({ listData: records, isLoading: false, refreshing: true });
       });
       let answer: JsonObject;
       try {
@@ -252,42 +252,42 @@ export class InterventionListModel {
       }
       const records = recordsOf(answer);
       if (!current()) return;
-      const list = this.view._listData;
-      this._offset += PAGE_SIZE;
+      const list = this.view.listData;
+      this.nextOffset += PAGE_SIZE;
       // A user-timing mark that performance tooling can measure the drawing of the page from.
       if (loadMore) performance.mark('interventions:append');
       this.set({
-        _listData: loadMore ? [...list, ...records] : records,
-        _isLoading: false,
-        _isLoadingMore: false,
-        _hasError: false,
-        _offline: isOfflineOutcome(answer),
-        _refreshing: false,
+        listData: loadMore ? [...list, ...records] : records,
+        isLoading: false,
+        isLoadingMore: false,
+        hasError: false,
+        offline: isOfflineOutcome(answer),
+        refreshing: false,
       });
     } catch (error) {
       if (!current()) return;
       this.set({
-        _isLoading: false,
-        _isLoadingMore: false,
-        _hasError: true,
-        _offline: isOfflineOutcome(error),
-        _refreshing: false,
+        isLoading: false,
+        isLoadingMore: false,
+        hasError: true,
+        offline: isOfflineOutcome(error),
+        refreshing: false,
       });
     }
   }
 
   /** Starts again from the first page; a load still on its way is dropped. */
-  _refresh = () => {
+  refresh = () => {
     this.generation += 1;
-    this._offset = 0;
-    this.set({ _listData: [], _isLoading: true, _isLoadingMore: false, _refreshing: false });
-    void this._loadData(false);
+    this.nextOffset = 0;
+    this.set({ listData: [], isLoading: true, isLoadingMore: false, refreshing: false });
+    void this.loadData(false);
   };
 
   /** Requests the next page when the bottom is reached and no load is pending. */
-  _scrollListener(scrollTop: number, maxScroll: number) {
+  scrollListener(scrollTop: number, maxScroll: number) {
     if (this.busy) return;
     const inRange = scrollTop >= 0 && scrollTop <= maxScroll;
-    if (inRange && scrollTop >= maxScroll - 10) void this._loadData(true);
+    if (inRange && scrollTop >= maxScroll - 10) void this.loadData(true);
   }
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../backend/records';
 import type { LocationPermission, LocationService } from '../../platform/location';
 import { createNativeLocation } from '../../platform/location/nativeLocation';
 import {
-  _determinePosition,
+  determinePosition,
   mapPath,
   markersOf,
   visibleInterventions,
@@ -87,7 +87,7 @@ const titleOf = (o: LocationOutcome) => (o.kind === 'refused' ? o.title : undefi
 
 describe('location step', () => {
   it('the service off stops with its dialog', async () => {
-    const outcome = await _determinePosition(
+    const outcome = await determinePosition(
       fakeService({ isLocationServiceEnabled: async () => false }),
     );
     expect(outcome).toEqual({
@@ -106,7 +106,7 @@ describe('location step', () => {
     ['always', undefined, undefined],
   ])('checked %s, asked %s: %s', async (checked, asked, title) => {
     const requestPermission = vi.fn(async () => asked ?? 'denied');
-    const outcome = await _determinePosition(
+    const outcome = await determinePosition(
       fakeService({ checkPermission: async () => checked, requestPermission }),
     );
     expect(titleOf(outcome)).toBe(title);
@@ -122,13 +122,13 @@ describe('location step', () => {
 
   it('a position that fails or takes too long opens the map without it', async () => {
     expect(
-      await _determinePosition(
+      await determinePosition(
         fakeService({ getCurrentPosition: () => Promise.reject(new Error()) }),
       ),
     ).toEqual({ kind: 'map' });
     vi.useFakeTimers();
     try {
-      const pending = _determinePosition(
+      const pending = determinePosition(
         fakeService({ getCurrentPosition: () => new Promise(() => {}) }),
       );
       await vi.advanceTimersByTimeAsync(10_000);

@@ -73,7 +73,7 @@ export type LocationOutcome =
  * The location step: the service must be on and the permission granted (asked once when it can
  * be). A position that cannot be read in time leaves the map on its default view.
  */
-export async function _determinePosition(
+export async function determinePosition(
   service: LocationService,
   timeoutMs = POSITION_TIMEOUT_MS,
 ): Promise<LocationOutcome> {
@@ -109,10 +109,10 @@ export async function _determinePosition(
 export interface MapTabView {
   /** `position` while the location step runs. */
   phase: 'position' | 'error' | 'map';
-  _currentPosition: LatLng | undefined;
+  currentPosition: LatLng | undefined;
   load: MarkerSet;
-  _visibleInterventions: VisibleRecords;
-  _isLoadingList: boolean;
+  visibleInterventions: VisibleRecords;
+  isLoadingList: boolean;
   natureCount: number;
   /** The markers shown are those kept a moment ago; the fresh answer is on its way. */
   refreshing: boolean;
@@ -173,16 +173,16 @@ const KEEP_AT_THE_LATEST_MS = 3000;
  */
 export class MapTabModel {
   /** Edited in place by the filter bar, refilled from the store by every load. */
-  readonly _natureFilters: Nature[] = [];
+  readonly natureFilters: Nature[] = [];
   private generation = 0;
   private disposed = false;
   private region: () => GeoBounds | undefined = () => undefined;
   private view: MapTabView = {
     phase: 'position',
-    _currentPosition: undefined,
+    currentPosition: undefined,
     load: EMPTY,
-    _visibleInterventions: NO_RECORDS,
-    _isLoadingList: true,
+    visibleInterventions: NO_RECORDS,
+    isLoadingList: true,
     natureCount: 0,
     refreshing: false,
     awaitingFirstAnswer: true,
@@ -225,8 +225,8 @@ export class MapTabModel {
   private positionRefused = false;
 
   /** The location step, then, unless it failed, the first load. */
-  async _initialize(): Promise<void> {
-    const outcome = await _determinePosition(await this.sources.location()).catch(
+  async initialize(): Promise<void> {
+    const outcome = await determinePosition(await this.sources.location()).catch(
       (): LocationOutcome => ({ kind: 'map' }),
     );
     if (this.disposed) return;
@@ -236,8 +236,8 @@ export class MapTabModel {
       this.sources.alert(outcome.title, outcome.message);
       return;
     }
-    this.set({ phase: 'map', _currentPosition: outcome.position });
-    await this._loadData();
+    this.set({ phase: 'map', currentPosition: outcome.position });
+    await this.loadData();
   }
 
   /**
@@ -245,15 +245,15 @@ export class MapTabModel {
    * told as being refreshed, until the fresh answer; a tab that failed loads again.
    */
   readonly refreshShown = () => {
-    const { phase, _isLoadingList } = this.view;
-    if (phase === 'position' || _isLoadingList || this.disposed) return;
+    const { phase, isLoadingList } = this.view;
+    if (phase === 'position' || isLoadingList || this.disposed) return;
     // A refused position is asked for again, as at the tab's first showing.
-    if (this.positionRefused) void this._initialize();
+    if (this.positionRefused) void this.initialize();
     else void this.load(phase === 'map');
   };
 
   /** Loads every intervention of the natures chosen and rebuilds the markers. */
-  _loadData = (): Promise<void> => this.load(false);
+  loadData = (): Promise<void> => this.load(false);
 
   /** The load; with `keepShown`, the markers shown stay until the answer (and when it fails). */
   private load = async (keepShown: boolean): Promise<void> => {
@@ -263,13 +263,13 @@ export class MapTabModel {
     try {
       const stored = await this.sources.readFilters().catch(() => [] as Nature[]);
       if (!current()) return;
-      this._natureFilters.length = 0;
-      this._natureFilters.push(...stored);
-      const read = this.sources.fetchMarkers('GET', mapPath(this._natureFilters));
+      this.natureFilters.length = 0;
+      this.natureFilters.push(...stored);
+      const read = this.sources.fetchMarkers('GET', mapPath(this.natureFilters));
       if (keepShown) this.set({ refreshing: true, natureCount: stored.length });
       else
         this.set({
-          _isLoadingList: true,
+          isLoadingList: true,
           phase: 'map',
           load: EMPTY,
           natureCount: stored.length,
@@ -282,11 +282,11 @@ export class MapTabModel {
         if (kept === undefined || answered || !current() || gen !== 1) return;
         this.set({
           load: kept,
-          _isLoadingList: false,
+          isLoadingList: false,
           refreshing: true,
           awaitingFirstAnswer: false,
         });
-        this._setListMarkersVisible();
+        this.setListMarkersVisible();
       });
       let fresh: { markers: MarkerSet; keep: () => void };
       try {
@@ -302,8 +302,8 @@ export class MapTabModel {
         keep();
         if (current()) this.offline = isOfflineOutcome(load);
       });
-      this.set({ load, _isLoadingList: false, refreshing: false, awaitingFirstAnswer: false });
-      this._setListMarkersVisible();
+      this.set({ load, isLoadingList: false, refreshing: false, awaitingFirstAnswer: false });
+      this.setListMarkersVisible();
     } catch (error) {
       if (!current()) return;
       this.offline = isOfflineOutcome(error);
@@ -312,7 +312,7 @@ export class MapTabModel {
         return;
       }
       this.set({
-        _isLoadingList: false,
+        isLoadingList: false,
         phase: 'error',
         refreshing: false,
         awaitingFirstAnswer: false,
@@ -348,7 +348,7 @@ export class MapTabModel {
    * The map drew these markers: the answer is kept at the page's first idle moment after that
    * (once the cards under the map are drawn too).
    */
-  _markersDrawn = (load: MarkerSet) => {
+  markersDrawn = (load: MarkerSet) => {
     if (this.pendingKeep?.load !== load) return;
     const keep = () => {
       if (this.pendingKeep?.load === load) this.keepPending();
@@ -359,10 +359,10 @@ export class MapTabModel {
   };
 
   /** The records whose marker lies in the visible part of the map, recomputed at each rest. */
-  _setListMarkersVisible = () => {
+  setListMarkersVisible = () => {
     if (this.view.phase !== 'map') return;
     performance.mark('map:idle');
     const visible = visibleRecords(this.view.load, this.region());
-    this.set({ _visibleInterventions: visible });
+    this.set({ visibleInterventions: visible });
   };
 }

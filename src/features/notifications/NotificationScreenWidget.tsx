@@ -19,7 +19,7 @@ class NotificationsError extends Error {
  * The notifications of the technician: the answer's "body" array, [] when it has none; `offline`
  * when they came from the cache.
  */
-async function _loadNotifications(): Promise<{ records: Json[]; offline: boolean }> {
+async function loadNotifications(): Promise<{ records: Json[]; offline: boolean }> {
   const answer = await fetchJsonCached('GET', '/notifications');
   const body = bodyOf(answer);
   if (body === undefined) return { records: [], offline: isOfflineOutcome(answer) };
@@ -45,7 +45,7 @@ export function NotificationScreenWidget(): ReactNode {
   useEffect(() => {
     let cancelled = false;
     offline.current = false;
-    _loadNotifications().then(
+    loadNotifications().then(
       ({ records, offline: fromCache }) => {
         if (cancelled) return;
         offline.current = fromCache;

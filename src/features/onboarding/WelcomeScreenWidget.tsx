@@ -45,7 +45,7 @@ export function WelcomeScreenWidget(): ReactNode {
     await runOnce(() => login(newPassword));
   }
 
-  function _openCGU() {
+  function openCGU() {
     const url = `${getSettings().termsOrigin}${TERMS_PATH}`;
     // When the page cannot be opened nothing is shown.
     void launcher()
@@ -75,7 +75,7 @@ export function WelcomeScreenWidget(): ReactNode {
         <form className="onboarding-form" noValidate onSubmit={(event) => void submit(event)}>
           <NewPasswordFields form={form} onConfirm={() => void submit()} />
           <p className="onboarding-hint">Min. 8 caractères, 1 minuscule et majuscule, 1 chiffre</p>
-          <button type="button" className="onboarding-link" onClick={_openCGU}>
+          <button type="button" className="onboarding-link" onClick={openCGU}>
             Consulter nos CGU
           </button>
           <IonCheckbox

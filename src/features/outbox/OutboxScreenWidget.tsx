@@ -10,7 +10,7 @@ import { WrappingText } from '../../ui/WrappingText';
 import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY } from '../reporting/freeReportForm';
 import { outbox, waitingOf } from './outbox';
 import type { OutboxItem } from './outboxItems';
-import type { WaitingItem } from './outboxView';
+import { goesByItself, type WaitingItem } from './outboxView';
 import '../reporting/reporting.css';
 import './outbox.css';
 
@@ -221,7 +221,7 @@ function ItemCard({ item, record }: { item: WaitingItem; record: OutboxItem }): 
               type="button"
               className="ob-edit ob-free"
               onClick={() =>
-                void import('./closedValidation')
+                void import('../reporting/closedValidation')
                   .then((m) => m.sendAsFreeReport(record))
                   .catch(() =>
                     showDialog(getAlertDialog('Erreur', 'Une erreur interne est survenue')),
@@ -243,7 +243,7 @@ export function OutboxScreenWidget(): ReactNode {
   const view = useSyncExternalStore(box.subscribe, box.view);
   const items = waitingOf(view);
   const records = new Map(view.items.map((r) => [r.id, r]));
-  const anyWaiting = items.some((i) => i.state !== 'refused' && i.state !== 'unreadable');
+  const anyWaiting = items.some(goesByItself);
   return (
     <>
       <TopBar title="Envois en attente" titleSize={20} />

@@ -30,11 +30,11 @@ const uploads: string[] = [];
 let uploadAnswers: Array<'ok' | 'none' | 503 | 400> = [];
 /** Uploads in flight, each ended by calling its entry. */
 let uploadGates: Array<() => void> | undefined;
-vi.mock('../../backend/networkUtil', async (original) => {
-  const actual = await original<typeof import('../../backend/networkUtil')>();
+vi.mock('../../backend/storageClient', async (original) => {
+  const actual = await original<typeof import('../../backend/storageClient')>();
   return {
     ...actual,
-    NetworkUtil: {
+    StorageClient: {
       instance: {
         fileUpload: vi.fn(async () => {
           const n = uploads.length + 1;

@@ -29,7 +29,7 @@ import {
   type DeviceLock,
   type PageChannel,
 } from '../../platform/pageCoordination';
-import { noteReportCreated } from '../reporting/createdReports';
+import { noteReportCreated } from '../../backend/createdReports';
 import { publishWaiting, type WaitingItem } from './outboxView';
 import { noteItemSent, type SentItem } from './sentItems';
 import {

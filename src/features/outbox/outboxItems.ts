@@ -5,11 +5,11 @@
 import { apiPath, request, type Answer, type Body, type Method } from '../../backend/api';
 import { decodeAnswer, frontMessageOf } from '../../backend/answers';
 import { isUnreachable } from '../../backend/connectivity';
-import { StorageError } from '../../backend/networkUtil';
+import { StorageError } from '../../backend/storageClient';
 import { text, type JsonObject } from '../../backend/records';
 import { adoptPicture, releasePicture } from '../../platform/camera';
 import type { OutboxPhoto, OutboxRecord, OutboxStore } from '../../platform/outboxStore';
-import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../reporting/photoUpload';
+import { uploadWithWatchdog, usableMediaItem, type MediaItem } from '../../backend/photoUploads';
 import { isSameReport, isSameSuspension, readList, type ReportIdentity } from './lookups';
 
 export type OutboxKind = 'validation' | 'report' | 'planning' | 'suspension';

@@ -45,11 +45,11 @@ vi.mock('../../backend/api', async (original) => ({
 
 let uploadGate: Promise<void> | undefined;
 const uploads: string[] = [];
-vi.mock('../../backend/networkUtil', async (original) => {
-  const actual = await original<typeof import('../../backend/networkUtil')>();
+vi.mock('../../backend/storageClient', async (original) => {
+  const actual = await original<typeof import('../../backend/storageClient')>();
   return {
     ...actual,
-    NetworkUtil: {
+    StorageClient: {
       instance: {
         fileUpload: vi.fn(async () => {
           const n = uploads.push(`u${uploads.length + 1}`);

@@ -13,7 +13,7 @@ import { useFormCheck } from '../../ui/formCheck';
 import { DateTimeField } from '../../ui/pickers/DateTimeField';
 import { WheelListPopup } from '../../ui/pickers/WheelListPopup';
 import { TopBar } from '../../ui/TopBar';
-import { noteReportCreated } from './createdReports';
+import { noteReportCreated } from '../../backend/createdReports';
 import { FormContext, FormState, TextFormField } from './formFields';
 import {
   closeSection,
@@ -37,7 +37,7 @@ import {
 } from './freeReportParts';
 import { GridPickPicture } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
-import { useReportSending } from '../outbox/reportSending';
+import { useReportSending } from './reportSending';
 import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { showReportOutcome } from './reportOutcome';
@@ -154,7 +154,7 @@ export function CreateReportScreenWidget({
     setPopup('client');
   };
 
-  const _navigateAndDisplaySignatureScreen = async () => {
+  const navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
     if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
   };
@@ -356,7 +356,7 @@ export function CreateReportScreenWidget({
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}
-              onClick={() => void _navigateAndDisplaySignatureScreen()}
+              onClick={() => void navigateAndDisplaySignatureScreen()}
             >
               {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
             </button>

@@ -2,13 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { camera, checkmark, close, images } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { TAKE_PICTURE } from '../../backend/photoUploads';
 import { useMounted, usePage } from '../../ui/navigation/navigation';
 import { imagePicker, type PhotoSource } from '../../platform/camera';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 
 /** The entry that stands for the add tile; it stays last in the photo list. */
-export const TAKE_PICTURE = 'take_picture';
+export { TAKE_PICTURE };
 export const MAX_PHOTOS = 12;
 /** How long a removed photo can be brought back. */
 export const UNDO_REMOVAL_MS = 5000;
@@ -58,7 +59,7 @@ export function GridPickPicture({
     return () => window.clearTimeout(timer);
   }, [removed]);
 
-  const _selectIllustration = async (source: PhotoSource) => {
+  const selectIllustration = async (source: PhotoSource) => {
     const left = MAX_PHOTOS - photoCount(pictures);
     if (left <= 0) return;
     try {
@@ -105,7 +106,7 @@ export function GridPickPicture({
   const choose = (source: PhotoSource) => {
     setSheetOpen(false);
     // Started within the tap so that the browser lets the file chooser open.
-    void _selectIllustration(source);
+    void selectIllustration(source);
   };
 
   return (

@@ -8,7 +8,7 @@ import { member, text, type Json, type JsonObject } from '../../backend/records'
 import { currentAccount, readMe } from '../../backend/sessionStore';
 import { replaceWithCreateReport } from '../../app/screens';
 import { showDialog } from '../../ui/dialogs';
-import { freeReportOfValidation, mayReplaceFreeReportDraft } from '../outbox/closedValidation';
+import { freeReportOfValidation, mayReplaceFreeReportDraft } from './closedValidation';
 import { CLOSED_ELSEWHERE } from '../outbox/outboxItems';
 import { FREE_REPORT_DRAFT, FREE_REPORT_DRAFT_KEY, freeReportDraftTitle } from './freeReportForm';
 import { Accordion } from '../../ui/Accordion';
@@ -21,7 +21,7 @@ import { FormContext, FormState, TextFormField } from './formFields';
 import { LatestForm } from './freeReportParts';
 import { GridPickPicture, photoCount } from './GridPickPicture';
 import { useLeaveConfirmation } from './leaveConfirmation';
-import { useReportSending } from '../outbox/reportSending';
+import { useReportSending } from './reportSending';
 import { SendingView, uploadCompany } from './photoUpload';
 import { useReportDraft, type RestoredReport } from './reportDraft';
 import { showReportOutcome } from './reportOutcome';
@@ -156,7 +156,7 @@ export function ValidateInterventionScreenWidget({
     draft.changed();
   };
 
-  const _navigateAndDisplaySignatureScreen = async () => {
+  const navigateAndDisplaySignatureScreen = async () => {
     const value = await navigator.push<string>(() => <SignScreen />);
     if (typeof value === 'string' && value !== '' && isShown()) update({ sign: value });
   };
@@ -354,7 +354,7 @@ export function ValidateInterventionScreenWidget({
             <button
               type="button"
               className={`rp-sign-button${signed ? ' signed' : ''}`}
-              onClick={() => void _navigateAndDisplaySignatureScreen()}
+              onClick={() => void navigateAndDisplaySignatureScreen()}
             >
               {signed ? 'Modifier la signature' : 'Ajouter une signature client'}
             </button>

@@ -1,105 +1,24 @@
-import { markUnreachable, UnreachableError } from '../../backend/connectivity';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { NetworkUtil, type UploadRequest } from '../../backend/networkUtil';
-import { isObject, member, obj, text, type Json, type JsonObject } from '../../backend/records';
+import type { UploadRequest } from '../../backend/storageClient';
+import {
+  TAKE_PICTURE,
+  uploadWithWatchdog,
+  usableMediaItem,
+  type MediaItem,
+} from '../../backend/photoUploads';
+import { obj, text, type JsonObject } from '../../backend/records';
 import { remap } from '../../lib/remapProgress';
 import { showDialog } from '../../ui/dialogs';
 import { Spinner } from '../../ui/loading';
-import { TAKE_PICTURE } from './GridPickPicture';
 
-/** One stored photo as the report refers to it. */
-export interface MediaItem {
-  originalname: Json;
-  mime: Json;
-  fileId: Json;
-  containerId: Json;
-}
-
-/** The media item of a storage answer's "body", keys in the order the back end reads them. */
-export function mediaItemOf(body: JsonObject): MediaItem {
-  const copy = (key: string): Json => member(body, key) ?? null;
-  return {
-    originalname: copy('sanitizedName'),
-    mime: copy('typeMime'),
-    fileId: copy('fileUuid'),
-    containerId: copy('folder'),
-  };
-}
-
-/**
- * The media item of a usable storage answer: its "body" must be an object holding
- * "sanitizedName", "typeMime", "fileUuid" and "folder" as non-empty texts. Anything else is an
- * upload failure, so that no photo is dropped or sent as a media item of nulls without a word.
- */
-export function usableMediaItem(answer: unknown): MediaItem | undefined {
-  const body = obj(answer, 'body');
-  if (!body) return undefined;
-  for (const key of ['sanitizedName', 'typeMime', 'fileUuid', 'folder']) {
-    const value = text(body, key);
-    if (value === undefined || value === '') return undefined;
-  }
-  return mediaItemOf(body);
-}
-
-/** Whether a value read back from a draft is a media item this screen could have built. */
-export function isMediaItem(value: unknown): value is MediaItem {
-  return usableMediaItem({ body: reverseMediaItem(value) }) !== undefined;
-}
-
-function reverseMediaItem(value: unknown): JsonObject | undefined {
-  if (!isObject(value)) return undefined;
-  return {
-    sanitizedName: value.originalname ?? null,
-    typeMime: value.mime ?? null,
-    fileUuid: value.fileId ?? null,
-    folder: value.containerId ?? null,
-  };
-}
-
-/** An upload with no progress for this long counts as failed. */
-export const STALL_MS = 30_000;
-
-/**
- * Uploads one photo, failing when nothing moves for `STALL_MS`: no byte sent and no answer. The
- * stalled request is aborted.
- */
-export async function uploadWithWatchdog(
-  request: UploadRequest,
-  progress: (sent: number, total: number) => void,
-  stallMs = STALL_MS,
-): Promise<string> {
-  const controller = new AbortController();
-  let timer = 0;
-  let stalled: (error: Error) => void = () => undefined;
-  const watchdog = new Promise<never>((_, reject) => {
-    stalled = reject;
-  });
-  const arm = () => {
-    window.clearTimeout(timer);
-    timer = window.setTimeout(() => {
-      controller.abort();
-      // Nothing moved and no answer came: the storage service counts as unreachable.
-      markUnreachable();
-      stalled(new UnreachableError('upload stalled'));
-    }, stallMs);
-  };
-  arm();
-  try {
-    return await Promise.race([
-      NetworkUtil.instance.fileUpload(
-        request,
-        (sent, total) => {
-          arm();
-          progress(sent, total);
-        },
-        controller.signal,
-      ),
-      watchdog,
-    ]);
-  } finally {
-    window.clearTimeout(timer);
-  }
-}
+export {
+  isMediaItem,
+  mediaItemOf,
+  STALL_MS,
+  uploadWithWatchdog,
+  usableMediaItem,
+  type MediaItem,
+} from '../../backend/photoUploads';
 
 /** The line of the success screen about photos left out of the report, or undefined. */
 export function photosLeftOutText(count: number): string | undefined {
@@ -168,7 +87,7 @@ export function usePhotoUpload(isShown: () => boolean) {
   const [state, setState] = useState<UploadState>(IDLE);
   const running = useRef(false);
 
-  const _setUploadProgress = useCallback((sent: number, total: number) => {
+  const setUploadProgress = useCallback((sent: number, total: number) => {
     const fraction = Number(remap(sent, 0, total, 0, 1).toFixed(2));
     setState((s) => (s.progress === fraction ? s : { ...s, progress: fraction }));
   }, []);
@@ -179,7 +98,7 @@ export function usePhotoUpload(isShown: () => boolean) {
     setState(IDLE);
   }, []);
 
-  const _savePicture = useCallback(
+  const savePicture = useCallback(
     async (
       pictures: readonly string[],
       company: Omit<UploadRequest, 'file'> | Promise<Omit<UploadRequest, 'file'>>,
@@ -201,7 +120,7 @@ export function usePhotoUpload(isShown: () => boolean) {
       for (let i = 0; i < photos.length; i++) {
         if (!isShown()) return;
         setState((s) => ({ ...s, counter: i + 1 }));
-        _setUploadProgress(0, 0);
+        setUploadProgress(0, 0);
         const already = options.stored?.get(photos[i]);
         if (already) {
           veskoData.push(already);
@@ -211,7 +130,7 @@ export function usePhotoUpload(isShown: () => boolean) {
         try {
           const textAnswer = await uploadWithWatchdog(
             { file: photos[i], ...owner },
-            _setUploadProgress,
+            setUploadProgress,
           );
           item = usableMediaItem(JSON.parse(textAnswer));
         } catch {
@@ -243,10 +162,10 @@ export function usePhotoUpload(isShown: () => boolean) {
       setState((s) => ({ ...s, uploading: false }));
       await save(veskoData, photos.length - veskoData.length);
     },
-    [_setUploadProgress, isShown],
+    [setUploadProgress, isShown],
   );
 
-  return { state, _savePicture, finishCreating };
+  return { state, savePicture, finishCreating };
 }
 
 /**

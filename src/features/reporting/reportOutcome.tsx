@@ -1,7 +1,7 @@
 import { INTERNAL_ERROR } from '../../backend/answers';
 import { getAlertDialog, showDialog } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation/navigation';
-import type { SendResult } from '../outbox/reportSending';
+import type { SendResult } from './reportSending';
 import { ReportSuccessScreenWidget } from './ReportSuccessScreenWidget';
 
 /** Said when the device has no room left to keep a report. */

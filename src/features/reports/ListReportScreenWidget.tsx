@@ -8,7 +8,7 @@ import { useItemSent } from '../outbox/sentItems';
 import type { JsonObject } from '../../backend/records';
 import { Spinner } from '../../ui/loading';
 import { TopBar } from '../../ui/TopBar';
-import { createdReportCount } from '../reporting/createdReports';
+import { createdReportCount } from '../../backend/createdReports';
 import { ListItemsReportsIndex } from './ListItemsReportsIndex';
 import { prefetchReportDetail } from '../../app/prefetch';
 import { openCreateReport, openReportDetail, openReportSearch } from '../../app/screens';
@@ -41,7 +41,7 @@ const openDetail = (record: JsonObject) => void openReportDetail(record);
  */
 export function ListReportScreenWidget(): ReactNode {
   const [phase, setPhase] = useState<Phase>('loading');
-  const [_dataList, setDataList] = useState<JsonObject[]>([]);
+  const [dataList, setDataList] = useState<JsonObject[]>([]);
   const mounted = useMounted();
   const page = usePage();
   const seenCreated = useRef(createdReportCount());
@@ -51,7 +51,7 @@ export function ListReportScreenWidget(): ReactNode {
   const offline = useRef(false);
 
   /** Fetches the list again while the rows stay on screen; a failure keeps them. */
-  const _refresh = useCallback(async () => {
+  const refresh = useCallback(async () => {
     const gen = ++generation.current;
     try {
       const list = await fetchReports(offline);
@@ -64,7 +64,7 @@ export function ListReportScreenWidget(): ReactNode {
   }, [mounted]);
 
   useEffect(() => {
-    const _loadData = async () => {
+    const loadData = async () => {
       const gen = ++generation.current;
       try {
         const list = await fetchReports(offline);
@@ -76,7 +76,7 @@ export function ListReportScreenWidget(): ReactNode {
         setPhase(offline.current ? 'unavailable' : 'error');
       }
     };
-    void _loadData();
+    void loadData();
   }, [mounted]);
 
   // Once the rows are shown, the code of the report detail comes in the background.
@@ -86,7 +86,7 @@ export function ListReportScreenWidget(): ReactNode {
 
   useReloadWhenReachable(
     () => offline.current,
-    () => void _refresh(),
+    () => void refresh(),
   );
   // A report sent from the device appears in the list: read again now when the list is shown,
   // otherwise once it is back on top (the count of reports created tells).
@@ -94,20 +94,20 @@ export function ListReportScreenWidget(): ReactNode {
     if (item.kind !== 'report' && item.kind !== 'validation') return;
     if (!page.isTop) return;
     seenCreated.current = createdReportCount();
-    void _refresh();
+    void refresh();
   });
 
   useEffect(() => {
     if (!page.isTop || seenCreated.current === createdReportCount()) return;
     seenCreated.current = createdReportCount();
-    void _refresh();
-  }, [page.isTop, _refresh]);
+    void refresh();
+  }, [page.isTop, refresh]);
 
   let body: ReactNode;
   if (phase === 'loading') body = <Spinner />;
   else if (phase === 'error' || phase === 'unavailable')
     body = <LoadFailure offline={phase === 'unavailable'} className="rl-error" />;
-  else if (_dataList.length === 0) body = <p className="rl-empty">Aucun rapport</p>;
+  else if (dataList.length === 0) body = <p className="rl-empty">Aucun rapport</p>;
 
   return (
     <>
@@ -134,12 +134,12 @@ export function ListReportScreenWidget(): ReactNode {
               slot="fixed"
               className="rl-refresher"
               onIonRefresh={(event) => {
-                void _refresh().finally(() => void event.detail.complete());
+                void refresh().finally(() => void event.detail.complete());
               }}
             >
               <IonRefresherContent />
             </IonRefresher>
-            <ListItemsReportsIndex records={_dataList} onTap={openDetail} />
+            <ListItemsReportsIndex records={dataList} onTap={openDetail} />
           </>
         )}
       </IonContent>

@@ -115,14 +115,14 @@ export function PictureViewer({
   initialIndex: number;
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
-  const [_currentIndex] = useState(initialIndex);
+  const [currentIndex] = useState(initialIndex);
 
   useEffect(() => {
     const el = container.current;
     if (!el) return;
     const swiper = new Swiper(el, {
       modules: [Zoom, Keyboard],
-      initialSlide: _currentIndex,
+      initialSlide: currentIndex,
       zoom: { maxRatio: 2.5, minRatio: 1, toggle: true },
       keyboard: { enabled: true },
       resistance: true,
@@ -131,7 +131,7 @@ export function PictureViewer({
     return () => {
       swiper.destroy(true, false);
     };
-  }, [_currentIndex]);
+  }, [currentIndex]);
 
   return (
     <div ref={container} className="swiper pv-swiper">

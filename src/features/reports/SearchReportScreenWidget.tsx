@@ -16,12 +16,12 @@ const openDetail = (record: JsonObject) => void openReportDetail(record);
  */
 export function SearchReportScreenWidget(): ReactNode {
   const search = useSearch({ path: '/reports/search', resultsOf: reportsOf, latestOnly: true });
-  const { _dataList, _isLoading, hasError } = search;
+  const { dataList, isLoading, hasError } = search;
 
   let body: ReactNode;
-  if (_isLoading) body = <Spinner />;
+  if (isLoading) body = <Spinner />;
   else if (hasError) body = <p className="rl-error">Une erreur est survenue</p>;
-  else if (_dataList.length === 0) body = <p className="rl-empty">Aucun résultat</p>;
+  else if (dataList.length === 0) body = <p className="rl-empty">Aucun résultat</p>;
 
   return (
     <>
@@ -30,7 +30,7 @@ export function SearchReportScreenWidget(): ReactNode {
         {body !== undefined ? (
           <div className="rl-center">{body}</div>
         ) : (
-          <ListItemsReportsIndex records={_dataList} onTap={openDetail} />
+          <ListItemsReportsIndex records={dataList} onTap={openDetail} />
         )}
       </IonContent>
     </>

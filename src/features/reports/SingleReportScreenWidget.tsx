@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { NetworkUtil } from '../../backend/networkUtil';
+import { StorageClient } from '../../backend/storageClient';
 import { obj, text, type JsonObject } from '../../backend/records';
 import { formatIso } from '../../lib/dates';
 import { TopBar } from '../../ui/TopBar';
@@ -49,14 +49,14 @@ const LINKS_AHEAD = 500;
  * near (or comes near as the page scrolls). The photos appear in the order their links arrive.
  */
 export function SingleReportScreenWidget({ report }: { report: JsonObject }): ReactNode {
-  const [_pictures, setPictures] = useState<string[]>([]);
+  const [pictures, setPictures] = useState<string[]>([]);
   const end = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const el = end.current;
     if (!el) return;
     const ids = pictureIds(report);
-    const storage = NetworkUtil.instance;
+    const storage = StorageClient.instance;
     /** The photo's link; '' (a broken photo) for an identifier no address can hold. */
     const linkFor = (uuid: string): Promise<string | undefined> => {
       let address: string;
@@ -215,9 +215,9 @@ export function SingleReportScreenWidget({ report }: { report: JsonObject }): Re
             </Line>
           </div>
 
-          {_pictures.length > 0 && (
+          {pictures.length > 0 && (
             <div className="rd-photos">
-              <GridViewPicture pictures={_pictures} />
+              <GridViewPicture pictures={pictures} />
             </div>
           )}
           <div ref={end} className="rd-photos-end" />

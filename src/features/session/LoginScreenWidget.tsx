@@ -20,12 +20,12 @@ import { blurOutsideFields, fieldText, FormInput } from '../../ui/fields';
 import { profileOf, routeForProfile } from './profileCheck';
 import './session.css';
 
-interface _LoginData {
+interface LoginData {
   username: string;
   password: string;
 }
 
-function messagesOf(data: _LoginData) {
+function messagesOf(data: LoginData) {
   return {
     username: data.username === '' ? "Merci de renseigner votre nom d'utilisateur" : undefined,
     password: data.password === '' ? 'Merci de renseigner votre mot de passe' : undefined,
@@ -46,7 +46,7 @@ export function LoginScreenWidget(): ReactNode {
     if (page.isShown()) await showDialog(getAlertDialog('Erreur', message));
   };
 
-  async function login(data: _LoginData) {
+  async function login(data: LoginData) {
     try {
       const answer = await request('POST', '/login', {
         form: [

@@ -13,7 +13,7 @@ vi.mock('../../ui/dialogs', () => ({
     return answer;
   },
 }));
-import type { OutboxItem } from './outboxItems';
+import type { OutboxItem } from '../outbox/outboxItems';
 
 const intervention = {
   title: 'Remplacement pompe',

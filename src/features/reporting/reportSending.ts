@@ -8,20 +8,20 @@ import { useCallback, useRef, useState } from 'react';
 import type { Json } from '../../backend/records';
 import { currentAccount } from '../../backend/sessionStore';
 import { resolveFile } from '../../platform/camera';
-import { TAKE_PICTURE } from '../reporting/GridPickPicture';
+import { TAKE_PICTURE } from '../../backend/photoUploads';
 import {
   dialogUploadPictureForceCreateReport,
   type MediaItem,
   type UploadState,
-} from '../reporting/photoUpload';
+} from './photoUpload';
 import {
   createMemoryOutboxBackend,
   createOutboxStore,
   isStorageFull,
   type OutboxPhoto,
 } from '../../platform/outboxStore';
-import { outbox } from './outbox';
-import { attempt, type Attempt, type OutboxItem, type OutboxPayload } from './outboxItems';
+import { outbox } from '../outbox/outbox';
+import { attempt, type Attempt, type OutboxItem, type OutboxPayload } from '../outbox/outboxItems';
 
 export interface ReportToSend {
   kind: 'validation' | 'report';

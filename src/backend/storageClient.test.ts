@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  NetworkUtil,
+  StorageClient,
   buildMultipartBody,
   decodeWithCharset,
   readResponseAsString,
@@ -8,7 +8,7 @@ import {
   type StorageRequest,
   type StorageTransport,
   type StreamedResponse,
-} from './networkUtil';
+} from './storageClient';
 import { Secret } from './secret';
 import { clock, type LocalTime } from './signing';
 
@@ -75,7 +75,7 @@ class RecordingTransport implements StorageTransport {
 }
 
 function client(transport: StorageTransport, file = new Blob([new Uint8Array([1, 2, 3, 255])])) {
-  return new NetworkUtil({
+  return new StorageClient({
     transport,
     resolveFile: async () => file,
     storageOrigin: () => 'https://files.example.test',

@@ -14,9 +14,9 @@ import {
   FREE_REPORT_DRAFT_KEY,
   freeReportDraftTitle,
   type FreeReportForm,
-} from '../reporting/freeReportForm';
-import { outbox } from './outbox';
-import type { OutboxItem } from './outboxItems';
+} from './freeReportForm';
+import { outbox } from '../outbox/outbox';
+import type { OutboxItem } from '../outbox/outboxItems';
 
 /** The free report carrying a validation report's work (photos aside). */
 export function freeReportOfValidation(
@@ -103,6 +103,6 @@ export async function sendAsFreeReport(item: OutboxItem): Promise<void> {
     photos: kept.map((p) => ({ id: p.id, data: async () => p.data })),
   });
   await outbox().remove(item);
-  const { resumeDraft } = await import('../reporting/draftResume');
+  const { resumeDraft } = await import('./draftResume');
   await resumeDraft({ ...summary, changedAt: Date.now() });
 }

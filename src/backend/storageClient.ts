@@ -260,7 +260,7 @@ export function decodeWithCharset(bytes: Uint8Array, contentType: string | null)
   return new TextDecoder(charset).decode(bytes);
 }
 
-export interface NetworkUtilOptions {
+export interface StorageClientOptions {
   transport?: StorageTransport;
   /** Turns a picture's location into its content. */
   resolveFile?: (path: string) => Promise<Blob>;
@@ -270,23 +270,13 @@ export interface NetworkUtilOptions {
   boundary?: () => string;
 }
 
-export class NetworkUtil {
-  private static _instance: NetworkUtil | undefined;
+export class StorageClient {
+  private static shared: StorageClient | undefined;
 
   /** The one client of the run, created on first use. */
-  static get instance(): NetworkUtil {
-    NetworkUtil._instance ??= new NetworkUtil();
-    return NetworkUtil._instance;
-  }
-
-  /** The back end's host, without scheme or slash. */
-  static get BASE_URL_ULVARO(): string {
-    return getSettings().BASE_URL_ULVARO;
-  }
-
-  /** The storage service's scheme and host. */
-  static get BASE_URL_VESKO(): string {
-    return getSettings().BASE_URL_VESKO;
+  static get instance(): StorageClient {
+    StorageClient.shared ??= new StorageClient();
+    return StorageClient.shared;
   }
 
   private readonly transport: StorageTransport;
@@ -296,10 +286,10 @@ export class NetworkUtil {
   private readonly loadSecret: () => Promise<Secret>;
   private readonly boundary: () => string;
 
-  constructor(options: NetworkUtilOptions = {}) {
+  constructor(options: StorageClientOptions = {}) {
     this.transport = options.transport ?? xhrTransport;
     this.resolve = options.resolveFile ?? resolveFile;
-    this.storageOrigin = options.storageOrigin ?? (() => getSettings().BASE_URL_VESKO);
+    this.storageOrigin = options.storageOrigin ?? (() => getSettings().storageOrigin);
     this.folderDomain = options.folderDomain ?? (() => getSettings().storageFolderDomain);
     this.loadSecret = options.loadSecret ?? SecretVeskoLoader.load;
     this.boundary = options.boundary ?? randomBoundary;

@@ -18,8 +18,8 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { build } from 'vite';
+import { makePng } from '../../sandbox/src/assets';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server';
 import type { BenchContext, BenchFigure } from '../context';
 import { serveFolder } from '../serve';
@@ -64,43 +64,21 @@ function freePort(): Promise<number> {
 }
 
 /** A PNG of noise (it does not compress), `side` pixels square. */
-function noisePng(side: number, seed: number, level = 6): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
+function noisePng(side: number, seed: number): Buffer {
   let x = seed * 2654435761;
-  const raw = Buffer.alloc((side * 3 + 1) * side);
-  for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
+  const next = () => (x = (x * 1103515245 + 12345) >>> 0);
+  const row = side * 3 + 1;
+  return makePng(side, side, (px, py) => {
+    // The generator also steps over each row's filter byte.
+    if (px === 0) next();
+    const i = py * row + 1 + px * 3;
     // Smooth-ish noise: a camera picture compresses a little, not much.
-    raw[i] = i % (side * 3 + 1) === 0 ? 0 : (x >>> 27) + ((i / 3) % 200);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    return [0, 1, 2].map((c) => (next() >>> 27) + (((i + c) / 3) % 200)) as [
+      number,
+      number,
+      number,
+    ];
+  });
 }
 
 /** A tile server: every tile a 64 px noise PNG of about 12 kB, as a map tile weighs. */

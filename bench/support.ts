@@ -140,3 +140,13 @@ export async function pageWeight(page: Page): Promise<{ nodes: number; heapMb: n
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   return { nodes, heapMb: round1(usedSize / 1024 / 1024) };
 }
+
+/** Today in the browser's time zone (YYYY-MM-DD), as the calendar sees it. */
+export function parisDate(): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Paris',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+}

@@ -9,7 +9,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
-import { median, newAppContext } from '../support';
+import { median, newAppContext, parisDate } from '../support';
 
 export const title = 'Textes longs sur les cartes : dix interventions de 100 000 caractères';
 
@@ -20,19 +20,9 @@ const TARGET_MS = 200;
 
 const WORD = 'AV'.repeat(LENGTH / 2);
 
-/** Today in the browser's time zone, as the calendar sees it. */
-function parisToday(): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-}
-
 /** Ten records planned today, every text of their cards made of `word`. */
 function records(word: string) {
-  const today = parisToday();
+  const today = parisDate();
   return Array.from({ length: CARDS }, (_, i) => ({
     _id: `i-${i + 1}`,
     title: `${i + 1} ${word}`,

@@ -11,7 +11,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { FakeBackend, profile, seedStore } from '../../tests/support/fakeBackend';
 import type { BenchContext, BenchFigure } from '../context';
-import { PAGE_HELPERS, machineLoad, median, newAppContext } from '../support';
+import { PAGE_HELPERS, machineLoad, median, newAppContext, parisDate } from '../support';
 
 export const title = 'Textes longs dans le détail : une intervention de 100 000 caractères';
 
@@ -21,18 +21,8 @@ const TARGET_MS = 200;
 
 const WORD = 'AV'.repeat(LENGTH / 2);
 
-/** Today in the browser's time zone, as the calendar sees it. */
-function parisToday(): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-}
-
 function longRecord() {
-  const today = parisToday();
+  const today = parisDate();
   return {
     _id: 'i-1',
     title: `Titre ${WORD}`,

@@ -41,7 +41,15 @@ test.describe('intervention list', () => {
       '/interventions?offset=20&limit=10',
     ]);
     await expect(page.getByRole('button').filter({ hasText: 'Remplacement' })).toHaveCount(0);
-    await expect(page.locator('.iv-row')).toHaveCount(23);
+    // Drawn in chunks of ten, those far from the screen as empty boxes: 23 records, each once.
+    await expect(page.locator('.iv-chunk-box')).toHaveCount(3);
+    await expect(page.locator('.iv-chunk-box').last().locator('.iv-row h2')).toHaveText([
+      'Intervention 28',
+      'Intervention 29',
+      'Intervention 30',
+    ]);
+    const drawn = await page.locator('.iv-row h2').allTextContents();
+    expect(new Set(drawn).size).toBe(drawn.length);
   });
 
   test('the nature chips query in the order they were switched on and are stored', async ({

@@ -58,12 +58,20 @@ describe('the read cache', () => {
 
   it('keeps nothing readable: neither the records nor the requests', async () => {
     const { cache, store } = setup();
-    await cache.putAnswer('GET /interventions/i1/activities', ANSWER, 1);
-    await cache.putDocument(documentName('d1'), new Blob(['Plan du local technique']), 1);
+    // Ids long enough that random sealed bytes never spell them by chance.
+    await cache.putAnswer('GET /interventions/iv-48213/activities', ANSWER, 1);
+    await cache.putDocument(documentName('doc-77305'), new Blob(['Plan du local technique']), 1);
     const seen = [...store.entries].map(
       ([k, e]) => k + new TextDecoder('latin1').decode(new Uint8Array(e.data)),
     );
-    for (const word of ['Morel', 'Lilas', 'interventions', 'i1', 'Plan du local', 'd1'])
+    for (const word of [
+      'Morel',
+      'Lilas',
+      'interventions',
+      'iv-48213',
+      'Plan du local',
+      'doc-77305',
+    ])
       expect(seen.join('\n')).not.toContain(word);
   });
 

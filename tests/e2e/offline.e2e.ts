@@ -234,7 +234,7 @@ test.describe('without network', () => {
     const kept = (await readKept(page)).map((e) => e.text).join('\n');
     for (const word of [
       'Hôtel',
-      'Lac',
+      'du Lac',
       'Napol',
       'Boulangerie',
       'Commentaire',

@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
+import { largeAnswerClient } from '../platform/httpInWorker';
 import { encodeForm, encodePathSegment, type FormFields } from '../lib/formEncoding';
 import { setReachabilityProbe, withReachability } from './connectivity';
 import { SecretLoader, type Secret } from './secret';
@@ -156,10 +157,17 @@ export function apiUrl(path: string): string {
   return `${getSettings().apiOrigin}${API_PREFIX}${path}`;
 }
 
-let httpClient: () => HttpClient = createHttpClient;
+/**
+ * Where an answer's body is read: on the page's thread, or away from it for a large answer that
+ * is decoded in a worker anyway (the page still signs the request).
+ */
+export type BodyReading = 'page' | 'worker';
+
+let httpClient: (reading: BodyReading) => HttpClient = (reading) =>
+  reading === 'worker' ? largeAnswerClient() : createHttpClient();
 
 /** For tests: replace the platform client. */
-export function setHttpClientFactory(factory: () => HttpClient): void {
+export function setHttpClientFactory(factory: (reading: BodyReading) => HttpClient): void {
   httpClient = factory;
 }
 
@@ -173,7 +181,8 @@ export interface Answer {
  * Sends one signed request through a fresh `Api` and reads the whole answer. The JSON flag is set
  * exactly when the body is a JSON text. A request that gets no answer (or none in time) fails
  * with `UnreachableError` (see `connectivity.ts`); any answer is returned whatever its status.
- * With `as`, the request is signed with that token instead of the one stored at this moment.
+ * With `as`, the request is signed with that token instead of the one stored at this moment;
+ * `reading` tells where the body is read (see `BodyReading`).
  */
 export async function request(
   method: Method,
@@ -181,11 +190,12 @@ export async function request(
   body?: Body,
   signal?: AbortSignal,
   as?: SignAs,
+  reading: BodyReading = 'page',
 ): Promise<Answer> {
   if (hasUnsendableSegment(path)) throw new Error(`refused to send ${method} ${path}`);
   const json = body !== undefined && 'json' in body;
   return withReachability(async (exchange) => {
-    const api = new Api(httpClient(), method, path, json, as);
+    const api = new Api(httpClient(reading), method, path, json, as);
     const url = apiUrl(path);
     const response =
       method === 'GET'

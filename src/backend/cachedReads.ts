@@ -119,7 +119,8 @@ export interface CachedBytes {
 export async function fetchBytesCached(method: Method, path: string): Promise<CachedBytes> {
   const name = readName(method, path);
   try {
-    const answer = await request(method, path);
+    // Its body is read away from the page's thread, as it is decoded.
+    const answer = await request(method, path, undefined, undefined, undefined, 'worker');
     return {
       bytes: answer.bytes,
       settle: (_decoded, bytes) => {

@@ -33,6 +33,17 @@ export function transportFailure(error: unknown): unknown {
   return error instanceof TypeError ? new TransportError(error.message) : error;
 }
 
+/** How every request to the back end is fetched, on the page's thread or in a worker. */
+export const FETCH_MODES = {
+  credentials: 'omit',
+  // The browser's own cache mode: the only one under which it keeps the back end's permission
+  // for a cross-origin request (its preflight, `Access-Control-Max-Age`) from one request to the
+  // next and across reloads. Every other mode sends a preflight before each request, one round
+  // trip more. The answers themselves are not kept: the back end marks them `no-store`, and an
+  // answer without freshness is never reused.
+  cache: 'default',
+} as const satisfies { credentials: RequestCredentials; cache: RequestCache };
+
 /** The platform client: fetch, in the browser and in the native web view alike. */
 export function createHttpClient(): HttpClient {
   return {
@@ -45,13 +56,7 @@ export function createHttpClient(): HttpClient {
           headers: request.headers,
           body: request.body as BodyInit | undefined,
           signal: request.signal,
-          credentials: 'omit',
-          // The browser's own cache mode: the only one under which it keeps the back end's
-          // permission for a cross-origin request (its preflight, `Access-Control-Max-Age`)
-          // from one request to the next and across reloads. Every other mode sends a preflight
-          // before each request, one round trip more. The answers themselves are not kept: the
-          // back end marks them `no-store`, and an answer without freshness is never reused.
-          cache: 'default',
+          ...FETCH_MODES,
         });
       } catch (error) {
         throw transportFailure(error);

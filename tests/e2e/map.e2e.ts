@@ -1,4 +1,4 @@
-import { natureFilters } from '../support/fakeBackend';
+import { natureFilters, readStore } from '../support/fakeBackend';
 import { expect, test, type Page } from '../support/test';
 import type { FakeAnswer, FakeBackend, Handler } from '../support/fakeBackend';
 import { record, startHome } from '../support/home';
@@ -171,6 +171,8 @@ test.describe('intervention map', () => {
     const [request] = backend.seen('GET /interventions').filter((r) => r.path === '/interventions');
     expect(request.url).toBe('http://127.0.0.1:18787/v1/mobile/interventions');
     expect(request.signatureValid).toBe(true);
+    // Signed by the page, its body read by a worker.
+    expect(page.workers().some((w) => /httpBody\.worker/.test(w.url()))).toBe(true);
     // Opened on the position at zoom 14.
     expect(tileUrls.some((u) => u.includes('/tiles/14/'))).toBe(true);
     await expect(page.getByRole('button', { name: 'Ma position' })).toBeVisible();
@@ -366,6 +368,11 @@ test.describe('intervention map', () => {
     // Without network and nothing kept, the text says so.
     ['no answer', { abort: true }, UNAVAILABLE_OFFLINE],
     [
+      'a body that is not JSON',
+      { raw: '<html>Passerelle</html>', contentType: 'text/html' },
+      ERROR,
+    ],
+    [
       'a record without a title',
       { json: { body: [{ ...at('a', 'x', 48.85, 2.35), title: null }] } },
       ERROR,
@@ -378,4 +385,17 @@ test.describe('intervention map', () => {
       await expect(page.getByText('Refusé')).toHaveCount(0);
     });
   }
+
+  test('a refused token on the map’s read ends the session', async ({ page }) => {
+    await startMap(page, (req) =>
+      req.path.includes('offset=')
+        ? { json: { body: [] } }
+        : { status: 401, json: { body: { frontMessage: { fr: 'Session expirée' } } } },
+    );
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Session expirée');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(await readStore(page, 'token')).toBeUndefined();
+  });
 });

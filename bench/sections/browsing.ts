@@ -162,23 +162,16 @@ export async function tabToFrame(
     { sel: selector, mark },
   );
   await page.getByRole('tab', { name: tab }).click();
+  await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+  const entry = await lastRead(page, match);
   return page.evaluate(
-    async ({ withQuery, includes, wait }) => {
+    async ({ entry, wait }) => {
       const w = window as unknown as {
         __bench: { longest(from: number, to: number): number };
         __tabAt: number;
         __drawn: Promise<number>;
       };
       const drawnAt = await w.__drawn;
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter(
-          (e) =>
-            e.name.includes('/v1/mobile/interventions') &&
-            e.name.includes('?') === withQuery &&
-            (includes === undefined || e.name.includes(includes)),
-        )
-        .at(-1) as PerformanceResourceTiming | undefined;
       // The long-task observer reports a task once it ends: give it that frame. What follows the
       // painted frame while the answer is kept for the next reads without network belongs to the
       // loading too.
@@ -192,8 +185,39 @@ export async function tabToFrame(
         longestLoading: entry ? w.__bench.longest(entry.startTime, drawnAt + wait) : NaN,
       };
     },
-    { ...match, wait: AFTER_PAINT_MS },
+    { entry, wait: AFTER_PAINT_MS },
   );
+}
+
+/**
+ * The timing of the last read of interventions whose address passes `match`, on the page's
+ * clock: the page sends some reads itself, its workers read the large answers.
+ */
+async function lastRead(
+  page: Page,
+  match: { withQuery: boolean; includes?: string },
+): Promise<{ startTime: number; responseEnd: number } | undefined> {
+  const reads = ({ withQuery, includes }: typeof match) =>
+    performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) =>
+          e.name.includes('/v1/mobile/interventions') &&
+          e.name.includes('?') === withQuery &&
+          (includes === undefined || e.name.includes(includes)),
+      )
+      .map((e) => ({
+        startTime: performance.timeOrigin + e.startTime,
+        responseEnd: performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd,
+      }));
+  const seen = [
+    ...(await page.evaluate(reads, match)),
+    ...(await Promise.all(page.workers().map((w) => w.evaluate(reads, match)))).flat(),
+  ];
+  const last = seen.sort((a, b) => a.startTime - b.startTime).at(-1);
+  if (!last) return undefined;
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return { startTime: last.startTime - origin, responseEnd: last.responseEnd - origin };
 }
 
 /** Records the time between frames in the page until `stop()` is called; returns the worst. */

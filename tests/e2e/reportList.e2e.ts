@@ -12,12 +12,36 @@ const rows = (page: Page) => page.locator('.rl-row');
 const reportGets = (backend: { seen(key: string): unknown[] }) =>
   backend.seen('GET /reports').length;
 
-/** Drags the list down from its top, as a finger (here the mouse) does. */
+/**
+ * Drags the list down from its top, as a finger (here the mouse) does, until the refresher takes
+ * the drag: it sets up its gesture a moment after the rows show, and ignores drags while it closes
+ * after a refresh. A drag it ignored sends nothing, so dragging again cannot send twice.
+ */
 async function pullDown(page: Page) {
-  await page.mouse.move(180, 200);
-  await page.mouse.down();
-  for (let y = 200; y < 520; y += 20) await page.mouse.move(180, y);
-  await page.mouse.up();
+  const refresher = page.locator('ion-refresher.rl-refresher');
+  await refresher.evaluate((el) => {
+    const w = window as unknown as { pulled?: boolean };
+    w.pulled = false;
+    el.addEventListener('ionRefresh', () => (w.pulled = true), { once: true });
+  });
+  const pulled = () => page.evaluate(() => (window as unknown as { pulled?: boolean }).pulled);
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(180, 200);
+    await page.mouse.down();
+    for (let y = 200; y < 520; y += 20) await page.mouse.move(180, y);
+    await page.mouse.up();
+    // Taken, the drag starts a refresh (at once, or once its release has played); ignored, the
+    // refresher is idle again.
+    await expect
+      .poll(
+        async () =>
+          (await pulled()) ||
+          !/refresher-active/.test((await refresher.getAttribute('class')) ?? ''),
+      )
+      .toBe(true);
+    if (await pulled()) return;
+    if (attempt === 10) throw new Error('the refresher took none of ten drags');
+  }
 }
 
 test('once the rows are shown, the code of the report detail comes before any tap', async ({

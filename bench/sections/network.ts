@@ -271,13 +271,16 @@ async function oneRun(
     const net = await throttle(page, profile);
     step('connexion');
 
-    // Warm start: the shell comes from the service worker, the rest from the network.
+    // Warm start: the shell comes from the service worker, the rest from the network. The paint
+    // watch starts with the reloaded page's first script: armed only once Playwright has seen the
+    // row, it would time Playwright's polling (its pauses grow to half a second) and not the page.
+    await context.addInitScript(
+      `window.__startPainted = window.__bench.painted(() => document.querySelector(${JSON.stringify(LIST_ROW)}) !== null, 120000);`,
+    );
     let requests = net.mark();
     await page.reload({ waitUntil: 'commit' });
     await page.locator(LIST_ROW).first().waitFor({ timeout: 120_000 });
-    const shown = (await page.evaluate(
-      `window.__bench.painted(() => document.querySelector(${JSON.stringify(LIST_ROW)}) !== null)`,
-    )) as number;
+    const shown = (await page.evaluate('window.__startPainted')) as number;
     const dcl = (await page.evaluate(
       "performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd",
     )) as number;

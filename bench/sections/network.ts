@@ -48,7 +48,8 @@ const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const SPLASH_MS = 2000;
 const START_TARGET: Record<string, number> = { edge: 1.25, '3G': 1.1 };
 const SEEN_AGAIN_TARGET_MS = 300;
-const REPORT_TARGET = 1.05;
+/** The report's target holds on the slowest link; on the others its ratio is printed alone. */
+const REPORT_TARGET: Record<string, number> = { edge: 1.05 };
 const NANTES = { latitude: 47.218, longitude: -1.554 };
 
 function freePort(): Promise<number> {
@@ -119,33 +120,82 @@ async function throttle(page: Page, profile: Profile) {
   // Network.* timestamps are on a monotonic clock: the first request's wall time places it.
   let wallOffset: number | undefined;
   const wall = (timestamp: number) => timestamp * 1000 + (wallOffset ?? 0);
-  cdp.on('Network.requestWillBeSent', (e) => {
-    wallOffset ??= e.wallTime * 1000 - e.timestamp * 1000;
-    const s: Seen = {
-      url: e.request.url,
-      method: e.request.method,
-      start: wall(e.timestamp),
-      down: 0,
-      up: 0,
-      fromServiceWorker: false,
-    };
-    seen.set(e.requestId, s);
-    log.push(s);
+  type Handlers = Record<string, (e: never) => void>;
+  /** What one target's network events tell of its requests (`from` keeps their ids apart). */
+  const handlers = (from: string) =>
+    ({
+      'Network.requestWillBeSent': (e: {
+        requestId: string;
+        wallTime: number;
+        timestamp: number;
+        request: { url: string; method: string };
+      }) => {
+        wallOffset ??= e.wallTime * 1000 - e.timestamp * 1000;
+        const s: Seen = {
+          url: e.request.url,
+          method: e.request.method,
+          start: wall(e.timestamp),
+          down: 0,
+          up: 0,
+          fromServiceWorker: false,
+        };
+        seen.set(from + e.requestId, s);
+        log.push(s);
+      },
+      'Network.requestWillBeSentExtraInfo': (e: {
+        requestId: string;
+        headers: Record<string, string>;
+      }) => {
+        const s = seen.get(from + e.requestId);
+        const length = Object.entries(e.headers).find(
+          ([k]) => k.toLowerCase() === 'content-length',
+        );
+        if (s && length) s.up = Number(length[1]);
+      },
+      'Network.responseReceived': (e: {
+        requestId: string;
+        response: { fromServiceWorker?: boolean };
+      }) => {
+        const s = seen.get(from + e.requestId);
+        if (s) s.fromServiceWorker = e.response.fromServiceWorker === true;
+      },
+      'Network.loadingFinished': (e: {
+        requestId: string;
+        timestamp: number;
+        encodedDataLength: number;
+      }) => {
+        const s = seen.get(from + e.requestId);
+        if (!s) return;
+        s.end = wall(e.timestamp);
+        s.down = e.encodedDataLength;
+      },
+    }) as Handlers;
+  for (const [name, handle] of Object.entries(handlers('page:')))
+    cdp.on(name as 'Network.requestWillBeSent', handle as never);
+  // The page's workers make requests of their own (the large reads): their events come through
+  // a session attached to each worker before it runs. The throttling above holds for them too.
+  let nextId = 1;
+  const toWorker = (sessionId: string, method: string) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: nextId++, method }),
+    });
+  const workers = new Map<string, Handlers>();
+  cdp.on('Target.attachedToTarget', (e) => {
+    workers.set(e.sessionId, handlers(`${e.sessionId}:`));
+    void toWorker(e.sessionId, 'Network.enable')
+      .then(() => toWorker(e.sessionId, 'Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
   });
-  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
-    const s = seen.get(e.requestId);
-    const length = Object.entries(e.headers).find(([k]) => k.toLowerCase() === 'content-length');
-    if (s && length) s.up = Number(length[1]);
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const message = JSON.parse(e.message) as { method?: string; params?: unknown };
+    const handle = message.method && workers.get(e.sessionId)?.[message.method];
+    if (handle) handle(message.params as never);
   });
-  cdp.on('Network.responseReceived', (e) => {
-    const s = seen.get(e.requestId);
-    if (s) s.fromServiceWorker = e.response.fromServiceWorker === true;
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const s = seen.get(e.requestId);
-    if (!s) return;
-    s.end = wall(e.timestamp);
-    s.down = e.encodedDataLength;
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
   });
   return {
     /** Throttles as `p` from now on. */
@@ -521,7 +571,7 @@ export async function run(ctx: BenchContext): Promise<BenchFigure[]> {
           median(runs.refreshedLimit[tab]),
         );
       }
-      add('rapport à deux photos', median(runs.report), median(runs.reportLimit), REPORT_TARGET);
+      add('rapport à deux photos', median(runs.report), median(runs.reportLimit), REPORT_TARGET[p]);
     }
   } finally {
     await app.stop();

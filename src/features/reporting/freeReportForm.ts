@@ -5,6 +5,7 @@
 import { member, text } from '../../backend/records';
 import { FREE_REPORT_FIELDS, type FreeReportField } from '../../lib/reportFields';
 import type { MediaItem } from './photoUpload';
+import { closedWork, emptyReportWork, type ReportWork } from './reportWork';
 
 export type ReportNature = 'curative' | 'preventive';
 
@@ -17,7 +18,7 @@ export const NATURES: ReadonlyArray<{ value: ReportNature; name: string }> = [
 /** The collapsible sections of the form; what a closed one held is not sent. */
 export type FreeReportSection = 'reference' | 'note' | 'signer';
 
-export interface FreeReportForm {
+export interface FreeReportForm extends ReportWork {
   nature: ReportNature;
   /** The chosen customer's "_id", and the name the field shows. */
   client: string;
@@ -25,16 +26,6 @@ export interface FreeReportForm {
   address: { street: string; complement: string; city: string; zipcode: string; country: string };
   title: string;
   reference: string;
-  description: string;
-  note: string;
-  /** Local ISO date-times without zone, '' until chosen. */
-  start: string;
-  end: string;
-  contactname: string;
-  contactphone: string;
-  contactmail: string;
-  /** The signature value, '' when none. */
-  sign: string;
   /** The photo list: local paths, newest first, the add tile's entry last. */
   pictures: string[];
   /** Which collapsible sections are open. */
@@ -49,14 +40,7 @@ export function emptyFreeReport(): FreeReportForm {
     address: { street: '', complement: '', city: '', zipcode: '', country: 'France' },
     title: '',
     reference: '',
-    description: '',
-    note: '',
-    start: '',
-    end: '',
-    contactname: '',
-    contactphone: '',
-    contactmail: '',
-    sign: '',
+    ...emptyReportWork(),
     pictures: [],
     open: { reference: false, note: false, signer: false },
   };
@@ -77,8 +61,7 @@ export function freeReportHasInput(form: FreeReportForm): boolean {
 export function closeSection(form: FreeReportForm, section: FreeReportSection): FreeReportForm {
   const open = { ...form.open, [section]: false };
   if (section === 'reference') return { ...form, open, reference: '' };
-  if (section === 'note') return { ...form, open, note: '' };
-  return { ...form, open, contactname: '', contactphone: '', contactmail: '' };
+  return closedWork({ ...form, open }, section);
 }
 
 /** The form fields of the report, every value a text, in the order the back end reads them. */

@@ -10,21 +10,12 @@ import {
   type ValidationReportField,
 } from '../../lib/reportFields';
 import type { MediaItem } from './photoUpload';
+import { closedWork, emptyReportWork, type ReportWork } from './reportWork';
 
 /** The collapsible sections of the form; what a closed one held is not sent. */
 export type ValidationSection = 'note' | 'signer';
 
-export interface ValidationReportForm {
-  description: string;
-  note: string;
-  /** Local ISO date-times without zone, '' until chosen. */
-  start: string;
-  end: string;
-  contactname: string;
-  contactphone: string;
-  contactmail: string;
-  /** The signature value, '' when none. */
-  sign: string;
+export interface ValidationReportForm extends ReportWork {
   /** Which collapsible sections are open. */
   open: Record<ValidationSection, boolean>;
 }
@@ -33,17 +24,7 @@ export interface ValidationReportForm {
 const TYPED = ['description', 'note', 'contactname', 'contactphone', 'contactmail'] as const;
 
 export function emptyValidationReport(): ValidationReportForm {
-  return {
-    description: '',
-    note: '',
-    start: '',
-    end: '',
-    contactname: '',
-    contactphone: '',
-    contactmail: '',
-    sign: '',
-    open: { note: false, signer: false },
-  };
+  return { ...emptyReportWork(), open: { note: false, signer: false } };
 }
 
 /** Whether the form holds anything entered: a text, a date or the signature. */
@@ -57,9 +38,7 @@ export function closeValidationSection(
   form: ValidationReportForm,
   section: ValidationSection,
 ): ValidationReportForm {
-  const open = { ...form.open, [section]: false };
-  if (section === 'note') return { ...form, open, note: '' };
-  return { ...form, open, contactname: '', contactphone: '', contactmail: '' };
+  return closedWork({ ...form, open: { ...form.open, [section]: false } }, section);
 }
 
 /** The JSON body of a validation report, members in the order the back end reads them. */

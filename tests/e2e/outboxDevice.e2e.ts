@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '../support/test';
 import {
   FakeBackend,
+  STORAGE_CORS,
   STORAGE_ORIGIN,
   TEST_STORAGE_SECRET,
   profile,
@@ -30,17 +31,12 @@ function gate() {
 async function sharedStorage(pages: Page[], first?: Promise<void>) {
   const uploads: string[] = [];
   const handle = async (route: Route) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': '*',
-      'access-control-allow-methods': 'GET, POST',
-    };
     if (route.request().method() === 'OPTIONS')
-      return route.fulfill({ status: 204, headers: cors });
+      return route.fulfill({ status: 204, headers: STORAGE_CORS });
     const n = uploads.push(route.request().url());
     if (n === 1 && first) await first;
     const a = stored(n);
-    return route.fulfill({ status: a.status, headers: cors, json: a.json });
+    return route.fulfill({ status: a.status, headers: STORAGE_CORS, json: a.json });
   };
   for (const page of pages) {
     await page.route('**/vesko.secrets.json', (route) =>

@@ -5,12 +5,11 @@
 import { expect, test, type Route } from '../support/test';
 import { FakeBackend, STORAGE_ORIGIN, profile, seedStore } from '../support/fakeBackend';
 import { seedOutbox, waitingValidation } from '../support/outbox';
-import { png, stored } from './reportingHelpers';
+import { fakeStorage, png, stored } from './reportingHelpers';
 
 test('a report with a photo waiting when the application starts without network goes once the network is back', async ({
   page,
 }) => {
-  const uploads: string[] = [];
   const backend = await FakeBackend.install(page, {
     'GET /me': { json: { body: profile() } },
     'GET /interventions': { json: { body: [] } },
@@ -18,17 +17,7 @@ test('a report with a photo waiting when the application starts without network 
     'GET /reports': { json: { body: [] } },
     'POST /reports/interventions/i-42': { status: 201, json: { body: { _id: 'r1' } } },
   });
-  await page.route(`${STORAGE_ORIGIN}/**`, (route) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': '*',
-      'access-control-allow-methods': 'GET, POST',
-    };
-    if (route.request().method() === 'OPTIONS')
-      return route.fulfill({ status: 204, headers: cors });
-    const a = stored(uploads.push(route.request().url()));
-    return route.fulfill({ status: a.status, headers: cors, json: a.json });
-  });
+  const uploads = await fakeStorage(page, (index) => stored(index + 1));
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await seedOutbox(page, [
     waitingValidation('v1', 'i-42', [png(2, 2, [0, 120, 0]).toString('base64')]),

@@ -1,6 +1,14 @@
 import { expect, test } from '../support/test';
-import { STORAGE_ORIGIN } from '../support/fakeBackend';
-import { addPhoto, fillRequired, intervention, openReport, png, stored } from './reportingHelpers';
+import {
+  addPhoto,
+  fakeStorage,
+  fillRequired,
+  intervention,
+  openReport,
+  pictureOf,
+  png,
+  stored,
+} from './reportingHelpers';
 import { nothingMoreHappens } from '../support/waits';
 
 const created = { status: 201, json: { body: { _id: 'r1' } } };
@@ -20,27 +28,11 @@ test('the storage key file is read at start; the photos go two at a time, the th
   ].map((rgb, i) => png(10 + i, 10, rgb as [number, number, number]));
   // The held answers, by picture: either photo of a pair may arrive first.
   const held = new Map<number, () => void>();
-  let uploads = 0;
-  await page.route(`${STORAGE_ORIGIN}/**`, async (route) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': '*',
-      'access-control-allow-methods': 'GET, POST',
-    };
-    if (route.request().method() === 'OPTIONS')
-      return route.fulfill({ status: 204, headers: cors });
-    const body = route.request().postDataBuffer() ?? Buffer.alloc(0);
-    const n = pictures.findIndex((picture) => body.includes(picture));
-    uploads++;
-    await new Promise<void>((resolve) => held.set(n, resolve));
-    const answer = stored(n);
-    await route.fulfill({
-      status: answer.status,
-      headers: cors,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify(answer.json),
-    });
+  const seen = await fakeStorage(page, (_index, upload) => {
+    const n = pictureOf(upload, pictures);
+    return { ...stored(n), heldUntil: new Promise<void>((resolve) => held.set(n, resolve)) };
   });
+  const uploadCount = () => seen.length;
   const release = (n: number) => {
     const answer = held.get(n);
     held.delete(n);
@@ -55,16 +47,16 @@ test('the storage key file is read at start; the photos go two at a time, the th
   await fillRequired(page);
   await page.getByRole('button', { name: 'Générer le rapport' }).click();
   await expect.poll(() => held.size).toBe(2);
-  expect(uploads).toBe(2);
+  expect(uploadCount()).toBe(2);
   expect([...held.keys()].sort()).toEqual([1, 2]);
   await expect(page.getByText('Chargement photo 1/3')).toBeVisible();
   // The first photo of the grid answered: the second is the one on its way, the third waits.
   release(2);
   await expect(page.getByText('Chargement photo 2/3')).toBeVisible();
   await nothingMoreHappens(page, 'the third photo waits while the second is in flight');
-  expect(uploads).toBe(2);
+  expect(uploadCount()).toBe(2);
   release(1);
-  await expect.poll(() => uploads).toBe(3);
+  await expect.poll(uploadCount).toBe(3);
   expect([...held.keys()]).toEqual([0]);
   expect(backend.seen('POST /reports/interventions/*')).toHaveLength(0);
   for (const n of [...held.keys()]) release(n);

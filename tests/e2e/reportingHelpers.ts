@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
 import {
+  STORAGE_CORS,
   STORAGE_ORIGIN,
   TEST_STORAGE_SECRET,
   profile,
@@ -89,12 +90,8 @@ export async function fakeStorage(
     route.fulfill({ json: TEST_STORAGE_SECRET }),
   );
   await page.route(`${STORAGE_ORIGIN}/**`, async (route: Route, request: Request) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': '*',
-      'access-control-allow-methods': 'GET, POST',
-    };
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    if (request.method() === 'OPTIONS')
+      return route.fulfill({ status: 204, headers: STORAGE_CORS });
     const headers = await request.allHeaders();
     const body = request.postDataBuffer() ?? Buffer.alloc(0);
     const s: StorageSeen = {
@@ -114,7 +111,7 @@ export async function fakeStorage(
     if (a.abort) return route.abort('failed');
     await route.fulfill({
       status: a.status ?? 201,
-      headers: cors,
+      headers: STORAGE_CORS,
       contentType: a.contentType ?? 'application/json; charset=utf-8',
       body: a.raw ?? JSON.stringify(a.json ?? {}),
     });

@@ -5,6 +5,13 @@ import type { Page, Request, Route } from '@playwright/test';
 export const API_ORIGIN = 'http://127.0.0.1:18787';
 export const STORAGE_ORIGIN = 'http://127.0.0.1:18788';
 
+/** What the fake storage service answers to the browser's cross-origin checks. */
+export const STORAGE_CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST',
+};
+
 /** Key pairs served to the application in place of the deployment's files. */
 export const TEST_SECRET = { p: 'test-private-signing-key', a: 'test-public-key' };
 export const TEST_STORAGE_SECRET = { p: 'test-storage-private-key', a: 'test-storage-public-key' };

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, type Route } from '@playwright/test';
-import { STORAGE_ORIGIN, TEST_STORAGE_SECRET, signStorage } from './fakeBackend';
+import { STORAGE_CORS, STORAGE_ORIGIN, TEST_STORAGE_SECRET, signStorage } from './fakeBackend';
 
 /**
  * Opens the report list the way a technician does: the account screen, then "Voir mes rapports".
@@ -45,12 +45,6 @@ export interface LinkAnswer {
   abort?: boolean;
 }
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST',
-};
-
 /**
  * A fake storage service answering link requests with `answer(uuid)` (by default a successful
  * link to PHOTO_ORIGIN/<uuid>.png), and a picture host serving `pictures[name]` (404 for others).
@@ -65,7 +59,7 @@ export async function fakeLinks(
     route.fulfill({ json: TEST_STORAGE_SECRET }),
   );
   await page.route(`${STORAGE_ORIGIN}/api/v3/files/*/link`, async (route: Route, req: Request) => {
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: STORAGE_CORS });
     const headers = await req.allHeaders();
     const url = req.url();
     const uuid = decodeURIComponent(url.split('/').at(-2) ?? '');
@@ -80,7 +74,7 @@ export async function fakeLinks(
     const a = answer(uuid);
     if (a.heldUntil) await a.heldUntil;
     if (a.abort) return route.abort('failed');
-    await route.fulfill({ headers: CORS, json: a.json ?? {} });
+    await route.fulfill({ headers: STORAGE_CORS, json: a.json ?? {} });
   });
   await page.route(`${PHOTO_ORIGIN}/**`, (route) => {
     const name = route
@@ -88,8 +82,8 @@ export async function fakeLinks(
       .url()
       .slice(PHOTO_ORIGIN.length + 1);
     const body = pictures[name];
-    if (!body) return route.fulfill({ status: 404, headers: CORS, body: '' });
-    return route.fulfill({ headers: CORS, contentType: 'image/png', body });
+    if (!body) return route.fulfill({ status: 404, headers: STORAGE_CORS, body: '' });
+    return route.fulfill({ headers: STORAGE_CORS, contentType: 'image/png', body });
   });
   return seen;
 }

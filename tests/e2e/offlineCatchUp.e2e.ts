@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '../support/test';
 import { API_ORIGIN, FakeBackend, profile, seedStore } from '../support/fakeBackend';
 import { startHome } from '../support/home';
-import { seedOutbox, waitingValidation, type SeedItem } from '../support/outbox';
+import { seedOutbox, waitingSuspension, waitingValidation, type SeedItem } from '../support/outbox';
 import { openReportList, report } from '../support/reports';
 import { card, openDetailFromCard } from './interventionsHelpers';
 import { draftStored, intervention, openFreeReport } from './reportingHelpers';
@@ -68,21 +68,8 @@ test('a validation sent from the device closes its open detail and leaves the li
 test('a suspension sent from the device changes the card shown', async ({ page }) => {
   const put = gate();
   let sent = false;
-  const suspension: SeedItem = {
-    id: 's1',
-    account: 'u1',
-    kind: 'suspension',
-    createdAt: Date.now(),
-    interventionId: 'i-42',
-    title: 'Remplacement pompe',
-    payload: {
-      method: 'PUT',
-      path: '/interventions/i-42',
-      success: 200,
-      form: [['suspended_desc', 'Pièce en commande']],
-    },
-    photos: [],
-  };
+  const suspension = waitingSuspension('s1', 'i-42', 'Pièce en commande');
+
   await startWith(page, [suspension], {
     'GET /interventions': () => ({
       json: { body: [intervention({ state: sent ? 'suspended' : 'ongoing' })] },

@@ -7,7 +7,7 @@ import {
   seedStore,
   type SeenRequest,
 } from '../support/fakeBackend';
-import { seedOutbox } from '../support/outbox';
+import { seedOutbox, waitingSuspension } from '../support/outbox';
 import { card, openDetailFromCard } from './interventionsHelpers';
 import { report } from '../support/reports';
 import {
@@ -354,21 +354,9 @@ for (const [count, message] of [
     await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
     await seedOutbox(
       page,
-      Array.from({ length: count }, (_, i) => ({
-        id: `s${i}`,
-        account: 'u1',
-        kind: 'suspension' as const,
-        createdAt: Date.now() - (count - i) * 1000,
-        interventionId: 'i-42',
-        title: 'Remplacement pompe',
-        payload: {
-          method: 'PUT',
-          path: '/interventions/i-42',
-          success: 200,
-          form: [['suspended_desc', `m${i}`]],
-        },
-        photos: [],
-      })),
+      Array.from({ length: count }, (_, i) =>
+        waitingSuspension(`s${i}`, 'i-42', `m${i}`, { createdAt: Date.now() - (count - i) * 1000 }),
+      ),
     );
     await page.goto('/');
     await expect(topCount(page)).toHaveText(
@@ -450,22 +438,7 @@ test('"Modifier" brings a refused suspension back into its form over the detail'
   });
   await seedStore(page, { token: 't', me: JSON.stringify(profile()), natureFilters: '[]' });
   await seedOutbox(page, [
-    {
-      id: 's',
-      account: 'u1',
-      kind: 'suspension',
-      createdAt: Date.now(),
-      interventionId: 'i-42',
-      title: 'Remplacement pompe',
-      payload: {
-        method: 'PUT',
-        path: '/interventions/i-42',
-        success: 200,
-        form: [['suspended_desc', 'Pièce\nen commande']],
-      },
-      photos: [],
-      refusal: 'Motif trop court',
-    },
+    { ...waitingSuspension('s', 'i-42', 'Pièce\nen commande'), refusal: 'Motif trop court' },
   ]);
   await page.goto('/');
   await topCount(page).click();

@@ -10,7 +10,7 @@ import {
   type Handler,
   type SeenRequest,
 } from '../support/fakeBackend';
-import { seedOutbox, waitingValidation, type SeedItem } from '../support/outbox';
+import { seedOutbox, waitingSuspension, waitingValidation, type SeedItem } from '../support/outbox';
 import { card } from './interventionsHelpers';
 import { addPhoto, fillRequired, intervention, openReport, png, stored } from './reportingHelpers';
 
@@ -63,21 +63,10 @@ const planned = (id: string, title: string) =>
 const topCount = (page: Page) => page.locator('.nav-page:not([inert]) .app-bar-waiting');
 
 function suspension(id: string, interventionId: string, createdAt: number): SeedItem {
-  return {
-    id,
-    account: 'u1',
-    kind: 'suspension',
+  return waitingSuspension(id, interventionId, 'Pièce en commande', {
     createdAt,
-    interventionId,
     title: 'Fuite chaudière — Garage Petit',
-    payload: {
-      method: 'PUT',
-      path: `/interventions/${interventionId}`,
-      success: 200,
-      form: [['suspended_desc', 'Pièce en commande']],
-    },
-    photos: [],
-  };
+  });
 }
 
 test('two pages of one device send each waiting item exactly once and show the same states', async ({

@@ -40,6 +40,33 @@ export function waitingValidation(
   };
 }
 
+/** A suspension of `interventionId` for `reason`, waiting to be sent. */
+export function waitingSuspension(
+  id: string,
+  interventionId: string,
+  reason: string,
+  {
+    createdAt = Date.now(),
+    title = 'Remplacement pompe',
+  }: { createdAt?: number; title?: string } = {},
+): SeedItem {
+  return {
+    id,
+    account: 'u1',
+    kind: 'suspension',
+    createdAt,
+    interventionId,
+    title,
+    payload: {
+      method: 'PUT',
+      path: `/interventions/${interventionId}`,
+      success: 200,
+      form: [['suspended_desc', reason]],
+    },
+    photos: [],
+  };
+}
+
 /**
  * Writes outbox items into the device's outbox, sealed as the application seals them (under the
  * secure store's key, each value bound to its account and item). Call after `seedStore`, on its
